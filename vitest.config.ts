@@ -1,0 +1,12 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(viteConfig, defineConfig({
+  root: '.',
+  test: {
+    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+    environment: 'happy-dom',
+    setupFiles: ['app/test/support/setup.ts'],
+    restoreMocks: true,
+  },
+}))

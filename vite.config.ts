@@ -8,7 +8,7 @@ export default defineConfig({
   root: 'app',
   envDir: '..',
   base: './',
-  publicDir: 'src/static-public',
+  publicDir: 'public',
   plugins: [
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),

@@ -1,0 +1,214 @@
+// The page table: every page in registration order, the entry page first.
+// A page lives at app/src/<path>.vue; a path without its file opens a plain
+// placeholder under its configured title.
+
+export interface TitleButton {
+  text?: string
+  /** A glyph of the app's icon font. */
+  glyph?: string
+  fontSize: number
+  color: string
+  width?: number
+}
+
+export interface PageStyle {
+  /** Text of the system title bar; '' shows an empty title. */
+  title?: string
+  titleBg?: string
+  titleColor?: 'black' | 'white'
+  /** The page draws its own title bar. */
+  customBar?: boolean
+  /** Neither a system nor an own bar. */
+  noTitleBar?: boolean
+  /** The system bar floats transparent over the content. */
+  transparentBar?: boolean
+  /** Only pages with this setting get the pull-down event. */
+  pullDown?: boolean
+  noBounce?: boolean
+  titleButton?: TitleButton
+  softInput?: { resize?: boolean; noStrip?: boolean }
+  bgTop?: string
+  bgBottom?: string
+}
+
+export interface PageConfig {
+  path: string
+  style: PageStyle
+}
+
+export const app = {
+  name: '餐悦达',
+  description: '美食优选，在线订餐',
+  version: '1.9.0',
+  versionCode: 190,
+} as const
+
+export const windowDefaults = {
+  title: '餐悦达',
+  titleBg: '#FFFFFF',
+  titleColor: 'black' as const,
+  statusBarBg: '#FFFFFF',
+}
+
+/** Network time-outs in ms: requests, socket connection, uploads, downloads. */
+export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 }
+
+export const tabBar = {
+  color: '#BFBFBF',
+  selectedColor: '#E2231A',
+  borderStyle: 'black',
+  backgroundColor: '#ffffff',
+  height: 50,
+  list: [
+    { text: '首页', pagePath: 'pages/index/index', iconPath: 'static/images/icon/home.png', selectedIconPath: 'static/images/icon/home-hover.png' },
+    { text: '订单', pagePath: 'pages/dingdan/order', iconPath: 'static/images/icon/xiaoxi.png', selectedIconPath: 'static/images/icon/xiaoxi-hover.png' },
+    { text: '我的', pagePath: 'pages/center/center', iconPath: 'static/images/icon/user.png', selectedIconPath: 'static/images/icon/user-hover.png' },
+  ],
+} as const
+
+export const pages: PageConfig[] = [
+  { path: 'pages/guide/index', style: { title: '', noTitleBar: true } },
+  { path: 'pages/guide/guide', style: { title: '', noTitleBar: true } },
+  { path: 'pages/index/index', style: { customBar: true, pullDown: true } },
+  { path: 'pages/address_index_list/address_index_list', style: {} },
+  { path: 'pages/index/msginter', style: { softInput: { resize: true, noStrip: true } } },
+  { path: 'pages/index/sendMoney', style: {} },
+  { path: 'pages/index/client', style: {} },
+  { path: 'pages/index/evaluateList', style: {} },
+  { path: 'pages/dingdan/evaluate', style: {} },
+  { path: 'pages/center/center', style: { title: '个人中心', customBar: true, pullDown: true } },
+  { path: 'pages/center/usersetting', style: { titleButton: { text: '保存', fontSize: 16, color: '#333', width: 50 } } },
+  { path: 'pages/center/bind_mobile', style: {} },
+  { path: 'pages/center/setting', style: {} },
+  { path: 'pages/center/reserve', style: {} },
+  { path: 'pages/center/upload', style: {} },
+  { path: 'pages/center/update', style: { title: '系统更新', noBounce: true } },
+  { path: 'pages/center/certification', style: {} },
+  { path: 'pages/center/identity/identity', style: {} },
+  { path: 'pages/center/about', style: {} },
+  { path: 'pages/dingdan/order', style: { title: '全部订单', titleBg: '#FFFFFF', titleColor: 'black', noBounce: true } },
+  { path: 'pages/dingdan/pingjia_order', style: {} },
+  { path: 'pages/dingdan/tj_order', style: { customBar: true } },
+  { path: 'pages/dingdan/shenqing_refund', style: {} },
+  { path: 'pages/dingdan/tuikuan_detail', style: {} },
+  { path: 'pages/center/edit_pay_pwd', style: {} },
+  { path: 'pages/center/youhuijuan/youhuijuanList', style: {} },
+  { path: 'pages/center/youhuijuan/youhuijuan_detail', style: {} },
+  { path: 'pages/center/erweima', style: {} },
+  { path: 'pages/center/checkin', style: {} },
+  { path: 'pages/center/money/wallet', style: {} },
+  { path: 'pages/center/money/bind_account', style: { pullDown: true } },
+  { path: 'pages/center/money/bind_wechat', style: { pullDown: true } },
+  { path: 'pages/center/money/bind_alipay', style: { pullDown: true } },
+  { path: 'pages/center/money/withdraw', style: { pullDown: true } },
+  { path: 'pages/center/money/Recharge', style: { pullDown: true } },
+  { path: 'pages/center/money/accountbook', style: { title: '消费明细', titleBg: '#F26D34', noBounce: true } },
+  { path: 'pages/center/money/pay_success', style: {} },
+  { path: 'pages/login/login', style: {} },
+  { path: 'pages/login/mobile_login', style: {} },
+  { path: 'pages/login/register', style: {} },
+  { path: 'pages/login/xieyi', style: { title: '用户协议', noTitleBar: true } },
+  { path: 'pages/login/resetpassword', style: {} },
+  { path: 'pages/login/bind_account', style: {} },
+  { path: 'pages/article/artlist', style: { title: '最新资讯', pullDown: true, noBounce: true } },
+  { path: 'pages/article/detail', style: { title: '最新资讯', pullDown: true, noBounce: true } },
+  { path: 'pages/center/process/process', style: { pullDown: true } },
+  { path: 'pages/center/audit_pass/audit_pass', style: { pullDown: true } },
+  { path: 'pages/center/address/address', style: {} },
+  { path: 'pages/center/address/selectAddress', style: {} },
+  { path: 'pages/index/payPwd', style: {} },
+  { path: 'pages/center/address/add_address', style: { pullDown: true } },
+  { path: 'pages/center/attention/attention', style: { title: '我的关注', noBounce: true } },
+  { path: 'pages/center/attention/fans', style: { title: '我的粉丝', pullDown: true, noBounce: true } },
+  { path: 'pages/center/collect/collect', style: { customBar: true } },
+  { path: 'pages/center/pay_pwd', style: {} },
+  { path: 'pages/center/feedback/feedback', style: {} },
+  { path: 'pages/center/feedback/report', style: {} },
+  { path: 'pages/message/message', style: {} },
+  { path: 'pages/message/message_list', style: { pullDown: true } },
+  { path: 'pages/message/customer_list', style: {} },
+  { path: 'pages/message/customer', style: {} },
+  { path: 'pages/center/shop_serve_center', style: {} },
+  { path: 'pages/article/news_detail', style: { title: '详情', noBounce: true } },
+  { path: 'pages/article/news-search', style: { customBar: true } },
+  { path: 'pages/article/search_list', style: { title: '搜索列表', customBar: true, noBounce: true } },
+  { path: 'pages/center/yaoqing/yaoqing', style: {} },
+  { path: 'pages/center/coupon/get_coupon', style: { customBar: true } },
+  { path: 'pages/center/coupon/coupon', style: {} },
+  { path: 'pages/center/yaoqing/yaoqing_share', style: {} },
+  { path: 'pages/index/tuisong/tuisong', style: {} },
+  { path: 'pages/index/search/search', style: { customBar: true } },
+  { path: 'pages/index/food/food', style: { customBar: true } },
+  { path: 'pages/index/food/food1', style: { customBar: true } },
+  { path: 'pages/index/food/self-help_order', style: { customBar: true } },
+  { path: 'pages/index/food/self_order_detail', style: { transparentBar: true } },
+  { path: 'pages/index/food/self_submit_order', style: { customBar: true } },
+  { path: 'pages/index/food/pinpai', style: {} },
+  { path: 'pages/index/food/barbecue', style: {} },
+  { path: 'pages/index/food/pinpai1', style: {} },
+  { path: 'pages/index/food/pinpai2', style: {} },
+  { path: 'pages/index/food/pinpai3', style: {} },
+  { path: 'pages/center/admin/admin', style: {} },
+  { path: 'pages/center/my_collection', style: {} },
+  { path: 'pages/center/my_msg', style: {} },
+  { path: 'pages/center/CooperativeAlliance/CooperativeAlliance', style: {} },
+  { path: 'pages/center/CooperativeAlliance/server', style: {} },
+  { path: 'pages/center/CooperativeAlliance/Join_add', style: {} },
+  { path: 'pages/center/help/help', style: {} },
+  { path: 'pages/center/help/help_detail', style: {} },
+  { path: 'pages/center/forget/forget', style: {} },
+  { path: 'pages/index/food/Take-out-food/Take-out-food', style: { customBar: true } },
+  { path: 'pages/index/food/Take-out-food/many_people', style: { customBar: true } },
+  { path: 'pages/index/food/Take-out-food/share_order', style: { customBar: true } },
+  { path: 'pages/index/food/Take-out-food/submit_order', style: { customBar: true } },
+  { path: 'pages/index/food/Take-out-food/car', style: { customBar: true } },
+  { path: 'pages/index/food/Take-out-food/take_detail', style: { customBar: true } },
+  { path: 'pages/index/food/Take-out-food/commodity_detail', style: { customBar: true } },
+  { path: 'pages/index/food/shop_detail', style: { customBar: true } },
+  { path: 'pages/index/food/photo', style: {} },
+  { path: 'pages/index/food/photoCaiPin', style: {} },
+  { path: 'pages/center/admin/reset_pwd/reset_pwd', style: {} },
+  { path: 'pages/center/admin/reset_mobile/reset_mobile', style: {} },
+  { path: 'pages/center/admin/new_mobile/new_mobile', style: {} },
+  { path: 'pages/center/my_price/my_price', style: {} },
+  { path: 'pages/center/my_price/balance/balance', style: {} },
+  { path: 'pages/center/my_price/shouru_detail/shouru_detail', style: {} },
+  { path: 'pages/center/my_price/zhichu_detail/zhichu_detail', style: {} },
+  { path: 'pages/center/my_friend/my_friend', style: { titleButton: { glyph: '\ue61a', fontSize: 18, color: '#333' } } },
+  { path: 'pages/center/my_friend/add_friend', style: { titleButton: { glyph: '\ue6b8', fontSize: 18, color: '#333' } } },
+  { path: 'pages/center/my_friend/agree', style: {} },
+  { path: 'pages/index/food/online_bookings/online', style: {} },
+  { path: 'pages/index/food/sweep_order/menu', style: { customBar: true } },
+  { path: 'pages/index/food/sweep_order/menu1', style: { customBar: true } },
+  { path: 'pages/index/food/sweep_order/menu2', style: { customBar: true } },
+  { path: 'pages/order/order-detail', style: { transparentBar: true } },
+  { path: 'pages/order/order', style: { customBar: true } },
+  { path: 'pages/order/order1', style: { customBar: true } },
+  { path: 'pages/order/order2', style: { customBar: true } },
+  { path: 'pages/XQ-chat/XQ-chat', style: { softInput: { noStrip: true } } },
+  { path: 'pages/XQ-chat/XQ-details/XQ-details', style: {} },
+  { path: 'pages/XQ-chat/XQ-hand/XQ-hand', style: { softInput: { noStrip: true } } },
+  { path: 'pages/order/payment/payment', style: { customBar: true } },
+  { path: 'pages/order/payment/pay_success', style: {} },
+  { path: 'pages/order/see_order', style: { customBar: true } },
+  { path: 'pages/index/food/online_bookings/online_bookings', style: {} },
+  { path: 'pages/index/food/sweep_order/sweep_order', style: {} },
+  { path: 'pages/order/take-out-food_order/take-out-food_order', style: { customBar: true } },
+  { path: 'pages/invoice/invoice', style: {} },
+  { path: 'pages/center/managepaypwd/setpwd', style: {} },
+  { path: 'pages/center/managepaypwd/forget_pwd', style: {} },
+  { path: 'pages/center/managepaypwd/edit_pwd', style: {} },
+  { path: 'pages/center/managepaypwd/forgetPwd', style: {} },
+]
+
+export const entryPage = pages[0].path
+
+const byPath = new Map(pages.map((p) => [p.path, p]))
+
+export function pageConfig(path: string): PageConfig | undefined {
+  return byPath.get(path)
+}
+
+export function isTabPage(path: string): boolean {
+  return tabBar.list.some((t) => t.pagePath === path)
+}

@@ -1,0 +1,45 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { MediaService, PickedFile } from '../types'
+import { unavailable } from '../index'
+
+function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.capture = 'environment'
+    input.style.display = 'none'
+    let settled = false
+    input.onchange = () => {
+      settled = true
+      const files = [...(input.files ?? [])].slice(0, count)
+      input.remove()
+      if (!files.length) { reject(new Error('chooseImage:fail cancel')); return }
+      resolve(files.map((f) => ({ path: URL.createObjectURL(f), name: f.name, size: f.size, blob: f })))
+    }
+    input.addEventListener('cancel', () => { if (!settled) { input.remove(); reject(new Error('chooseImage:fail cancel')) } })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+let audio: HTMLAudioElement | null = null
+
+export function createMedia(): MediaService {
+  return {
+    chooseImage: (o) => pickFiles(o.count, !!o.sourceType && o.sourceType.length === 1 && o.sourceType[0] === 'camera'),
+    previewImage(urls, current = 0) { showImagePreview({ images: urls, startPosition: current, closeable: true }) },
+    compressImage: async () => unavailable('image compression'),
+    scanCode: async () => unavailable('scanner'),
+    startRecord: async () => unavailable('recorder'),
+    stopRecord: async () => unavailable('recorder'),
+    async playAudio(src) {
+      audio?.pause()
+      audio = new Audio(src)
+      await audio.play()
+    },
+    stopAudio() { audio?.pause(); audio = null },
+  }
+}

@@ -1,0 +1,14 @@
+import type { LocationService, PaymentService, ShareService, OAuthService } from '../types'
+import { unavailable } from '../index'
+
+// Services whose browser sandboxes arrive with the pages that first use them.
+export const location: LocationService = {
+  getPosition: async () => unavailable('location'),
+  choosePlace: async () => unavailable('map picker'),
+  openMap: () => unavailable('map'),
+  gpsEnabled: () => true,
+  openGpsSettings: () => {},
+}
+export const payment: PaymentService = { pay: async () => unavailable('payment') }
+export const share: ShareService = { providers: async () => [], shareWeb: async () => unavailable('share') }
+export const oauth: OAuthService = { providers: async () => [], wechatLogin: async () => unavailable('WeChat sign-in') }

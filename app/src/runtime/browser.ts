@@ -1,0 +1,45 @@
+import { watch } from 'vue'
+import { entryPage, isTabPage, pageConfig, tabBar } from '@/pages'
+import { nav, parseUrl, topEntry, useStack } from './navigator'
+
+function hashOf(route: string, options: Record<string, string>): string {
+  const q = Object.entries(options).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  return '#/' + route + (q ? '?' + q : '')
+}
+
+/**
+ * Opens the first pages: a page named in the hash opens over the tab pages,
+ * otherwise the entry page. Then the hash mirrors the top page and the
+ * browser's back button acts as the back key.
+ */
+export function startBrowserNavigation(): void {
+  const fromHash = location.hash.startsWith('#/') ? parseUrl(location.hash.slice(1)) : null
+  if (fromHash && pageConfig(fromHash.route)) {
+    const url = location.hash.slice(1)
+    if (isTabPage(fromHash.route)) nav.switchTab(url)
+    else {
+      nav.switchTab('/' + tabBar.list[0].pagePath)
+      nav.navigateTo(url)
+    }
+  } else {
+    nav.reLaunch('/' + entryPage)
+  }
+
+  // One guard entry above the current one: leaving it is a back press.
+  history.replaceState({ app: 'base' }, '', location.href.split('#')[0] + (topEntry() ? hashOf(topEntry()!.route, topEntry()!.options) : ''))
+  history.pushState({ app: 'guard' }, '', location.href)
+  window.addEventListener('popstate', () => {
+    nav.backPress()
+    history.pushState({ app: 'guard' }, '', location.href.split('#')[0] + mirror())
+  })
+
+  const { stack } = useStack()
+  watch(() => [stack.length, stack[stack.length - 1]], () => {
+    history.replaceState(history.state, '', location.href.split('#')[0] + mirror())
+  })
+}
+
+function mirror(): string {
+  const t = topEntry()
+  return t ? hashOf(t.route, t.options) : ''
+}

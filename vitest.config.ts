@@ -3,6 +3,7 @@ import viteConfig from './vite.config'
 
 export default mergeConfig(viteConfig, defineConfig({
   root: '.',
+  envDir: '.',
   test: {
     include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'happy-dom',

@@ -1,0 +1,34 @@
+import { settings } from './config'
+import { signFields, type RequestData, type SignedHeaders } from './signing'
+import { getUserInfo, type UserInfo } from './userinfo'
+
+export type QueryValue = string | number | boolean | null | undefined | object
+
+export const Kovix = {
+  /** The four signed headers for a request's data (absent data signs as no fields). */
+  getSign(data?: RequestData | null): SignedHeaders {
+    const s = settings()
+    return signFields(data, { appid: s.SIGN_APPID, key: s.SIGN_KEY })
+  },
+
+  /** The stored user, or null when nobody is signed in. */
+  getUserInfo(): UserInfo | null {
+    return getUserInfo()
+  },
+
+  /**
+   * A page URL: the path, then the query keys in their order with every value
+   * URL-encoded (the navigator decodes once). Absent values are left out; no
+   * query gives the path alone.
+   */
+  objParseUrlAndParam(path: string, query?: Readonly<Record<string, QueryValue>> | null): string {
+    const pairs: string[] = []
+    for (const [k, v] of Object.entries(query ?? {})) {
+      if (v === undefined || v === null) continue
+      const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+      pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+    }
+    if (!pairs.length) return path
+    return path + (path.includes('?') ? '&' : '?') + pairs.join('&')
+  },
+}

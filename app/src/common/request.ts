@@ -1,0 +1,230 @@
+import { platform, type PickedFile, type TransferTask, type HttpResponse } from '@/platform'
+import { nav } from '@/runtime/navigator'
+import { api, type ApiPath } from './api'
+import { config } from './config'
+import { Kovix } from './kovix'
+import { formEncode, normalizeFields, type RequestData } from './signing'
+import { removeUserInfo } from './userinfo'
+
+/** Every API answer. `code` 1 (or "1") is success; -201 means the sign-in is no longer valid. */
+export interface ApiEnvelope<T = any> {
+  code: number | string
+  msg: string
+  data?: T
+}
+
+export interface UploadedFile {
+  path: string
+  id: number | string
+  thumb: string
+}
+
+export interface UploadResult {
+  code: number | string
+  msg: string
+  data: UploadedFile[]
+}
+
+/** A page of rows: `data` the rows, `total` over all pages, `per_page`, `last_page`. */
+export interface PagedRows<T = any> {
+  data: T[]
+  total: number
+  per_page: number
+  last_page: number
+}
+
+/** The other paging shape: `list` the rows and `total_page`; a few answers add `total`. */
+export interface ListPage<T = any> {
+  list: T[]
+  total_page: number
+  total?: number
+}
+
+export type { RequestData }
+
+const LOGIN_PAGE = 'pages/login/login'
+const UPLOAD_FAILED = '图片上传失败，请稍后再试.'
+
+// What the client rejects with: the -201 envelope, the platform's failure
+// record, or nothing (another status). Only these stay quiet when unhandled.
+const clientReasons = new WeakSet<object>()
+
+function isClientReason(e: unknown): boolean {
+  return e === undefined || (typeof e === 'object' && e !== null && clientReasons.has(e))
+}
+
+let watching = false
+
+/**
+ * The promise the client returns. Many pages only pass a success callback, so
+ * a rejection of the client's own (-201, another status, no answer) that no
+ * page handles must not surface as unhandled, while callers that await or
+ * catch still get it. Any other error (a page's callback throwing) surfaces as
+ * usual when nothing consumes it.
+ */
+class RequestPromise<T> extends Promise<T> {
+  private consumed = false
+
+  constructor(executor: (resolve: (v: T | PromiseLike<T>) => void, reject: (e?: unknown) => void) => void) {
+    super(executor)
+    if (watching) return
+    watching = true
+    try {
+      super.then(undefined, (e: unknown) => {
+        if (isClientReason(e)) return
+        setTimeout(() => { if (!this.consumed) void Promise.reject(e) }, 0)
+      })
+    } finally {
+      watching = false
+    }
+  }
+
+  override then<R1 = T, R2 = never>(
+    onfulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
+    onrejected?: ((reason: any) => R2 | PromiseLike<R2>) | null,
+  ): Promise<R1 | R2> {
+    this.consumed = true
+    return super.then(onfulfilled, onrejected)
+  }
+}
+
+/** APIHOST and the path; a trailing blank goes on the wire as "%20". */
+export function apiUrl(path: ApiPath): string {
+  return String(config('APIHOST') ?? '') + encodeURI(path)
+}
+
+function userToken(): string {
+  const token = Kovix.getUserInfo()?.user_token
+  return token ? String(token) : '0'
+}
+
+/** The token and the signed headers for a request's data. */
+export function authHeaders(data?: RequestData | null): Record<string, string> {
+  return { 'USER-TOKEN': userToken(), ...Kovix.getSign(data) }
+}
+
+/** The parsed body when it is a JSON object, else null. */
+function parseBody(res: HttpResponse): ApiEnvelope | null {
+  try {
+    const v: unknown = JSON.parse(res.text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ApiEnvelope) : null
+  } catch {
+    return null
+  }
+}
+
+function toast(title: string): void {
+  platform.feedback.toast({ title, icon: 'none' })
+}
+
+function isSignedOut(env: ApiEnvelope): boolean {
+  return Number(env.code) === -201
+}
+
+let loginTimer: ReturnType<typeof setTimeout> | null = null
+
+/** Several -201 answers at once open the login page once. */
+function openLoginSoon(): void {
+  if (loginTimer) return
+  loginTimer = setTimeout(() => {
+    loginTimer = null
+    const pages = nav.getCurrentPages()
+    if (pages[pages.length - 1]?.route === LOGIN_PAGE) return
+    try {
+      nav.navigateTo('/' + LOGIN_PAGE)
+    } catch (e) {
+      console.warn('login page not opened', e)
+    }
+  }, 500)
+}
+
+function signedOut(env: ApiEnvelope): void {
+  toast(String(env.msg ?? ''))
+  removeUserInfo()
+  openLoginSoon()
+}
+
+function send<T>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): Promise<ApiEnvelope<T>> {
+  return new RequestPromise<ApiEnvelope<T>>((resolve, reject) => {
+    const encoded = formEncode(normalizeFields(data))
+    const headers = authHeaders(data)
+    let url = apiUrl(path)
+    if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
+    else if (encoded) url += '?' + encoded
+    const timeoutMs = config('REQUEST_TIMEOUT') ?? 60000
+    platform.http.request({ url, method, headers, body: method === 'POST' ? encoded : undefined, timeoutMs }).then(
+      (res) => {
+        const env = res.status === 200 ? parseBody(res) : null
+        if (!env) {
+          toast(platform.http.statusText(res.status))
+          reject()
+        } else if (isSignedOut(env)) {
+          signedOut(env)
+          clientReasons.add(env)
+          reject(env)
+        } else {
+          resolve(env as ApiEnvelope<T>)
+        }
+      },
+      (err: unknown) => {
+        if (err && typeof err === 'object') clientReasons.add(err)
+        reject(err)
+      },
+    )
+  })
+}
+
+/** One signed multipart upload of a file to an upload path of the table. */
+export function signedUpload(
+  path: ApiPath,
+  file: PickedFile,
+  fieldName: string,
+  fields?: RequestData | null,
+  onProgress?: (percent: number) => void,
+): TransferTask<HttpResponse> {
+  return platform.transfer.upload({
+    url: apiUrl(path),
+    file,
+    fieldName,
+    fields: normalizeFields(fields),
+    headers: authHeaders(fields),
+    timeoutMs: config('UPLOAD_TIMEOUT') ?? 60000,
+    onProgress,
+  })
+}
+
+function uploadOne(file: PickedFile, done: (r: UploadResult) => void, fields: RequestData, progress?: (percent: number) => void): void {
+  const task = signedUpload(api.common.upload, file, 'file[]', fields, (p) => {
+    progress?.(p)
+    if (p < 99.99) platform.feedback.showLoading(`${p}%`)
+    else platform.feedback.hideLoading()
+  })
+  task.promise.then(
+    (res) => {
+      if (res.status !== 200) return toast(platform.http.statusText(res.status))
+      const body = parseBody(res)
+      if (!body) return toast(UPLOAD_FAILED)
+      if (isSignedOut(body)) return signedOut(body)
+      done(body as UploadResult)
+    },
+    (err: unknown) => toast(UPLOAD_FAILED + (err instanceof Error ? err.message : String(err ?? ''))),
+  )
+}
+
+/**
+ * Lets the user pick up to `count` images and uploads each by itself; `done`
+ * gets each answer in the order the uploads finish. Never rejects.
+ */
+function uploadImg(done: (r: UploadResult) => void, count = 1, formFields: RequestData = {}, progress?: (percent: number) => void): void {
+  platform.media.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }).then(
+    (files) => { for (const f of files) uploadOne(f, done, formFields, progress) },
+    () => { /* the chooser was cancelled */ },
+  )
+}
+
+export const Request = {
+  config,
+  post: <T = any>(path: ApiPath, data?: RequestData | null) => send<T>('POST', path, data),
+  get: <T = any>(path: ApiPath, data?: RequestData | null) => send<T>('GET', path, data),
+  uploadImg,
+}

@@ -1,17 +1,14 @@
 import { createApp } from 'vue'
 import '@vant/touch-emulator'
 import './styles/base.css'
-import { installPlatform, platform } from '@/platform'
+import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { setBars } from '@/runtime/bars'
 import { startBrowserNavigation } from '@/runtime/browser'
-import NavigationBar from '@/runtime/NavigationBar.vue'
+import { startUp } from './startup'
 import App from './App.vue'
 
 installPlatform(createWebPlatform())
-const sys = platform.runtime.systemInfo()
-setBars(sys.platform, sys.statusBarHeight)
 const app = createApp(App)
-app.component('NavigationBar', NavigationBar)
+startUp(app)
 app.mount('#app')
 startBrowserNavigation()

@@ -9,5 +9,7 @@ export default mergeConfig(viteConfig, defineConfig({
     environment: 'happy-dom',
     setupFiles: ['app/test/support/setup.ts'],
     restoreMocks: true,
+    // Vant's ES build imports its CSS; let Vite handle it.
+    server: { deps: { inline: ['vant'] } },
   },
 }))

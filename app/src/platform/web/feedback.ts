@@ -1,6 +1,5 @@
-import { showToast, showLoadingToast, closeToast, showDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { FeedbackService } from '../types'
 
 // Vant keeps one toast at a time, so a toast also ends a shown loading overlay.
@@ -17,14 +16,15 @@ export function createFeedback(): FeedbackService {
     },
     hideToast: () => closeToast(),
     modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      return showDialog({
+      // The dialog is loaded on first use, outside the start-up chunk.
+      return Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')]).then(([{ showDialog }]) => showDialog({
         title: title || undefined,
         message: content,
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
         confirmButtonColor: '#E2231A',
-      }).then(() => true, () => false)
+      }).then(() => true, () => false))
     },
     showLoading(title, mask = true) {
       showLoadingToast({ message: title, forbidClick: mask, duration: 0 })

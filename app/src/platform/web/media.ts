@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { MediaService, PickedFile } from '../types'
 import { unavailable } from '../index'
 
@@ -30,7 +28,11 @@ let audio: HTMLAudioElement | null = null
 export function createMedia(): MediaService {
   return {
     chooseImage: (o) => pickFiles(o.count, !!o.sourceType && o.sourceType.length === 1 && o.sourceType[0] === 'camera'),
-    previewImage(urls, current = 0) { showImagePreview({ images: urls, startPosition: current, closeable: true }) },
+    previewImage(urls, current = 0) {
+      // The viewer is loaded on first use, outside the start-up chunk.
+      void Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')])
+        .then(([m]) => m.showImagePreview({ images: urls, startPosition: current, closeable: true }))
+    },
     compressImage: async () => unavailable('image compression'),
     scanCode: async () => unavailable('scanner'),
     startRecord: async () => unavailable('recorder'),

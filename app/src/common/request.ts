@@ -193,22 +193,30 @@ export function signedUpload(
   })
 }
 
+/**
+ * Uploads one already chosen image to common.upload, signed. Resolves its
+ * answer, or null once the client has shown why it failed (another status,
+ * an unreadable answer, no answer, -201). Never rejects.
+ */
+export function uploadPicked(file: PickedFile, fields: RequestData = {}, progress?: (percent: number) => void): Promise<UploadResult | null> {
+  return signedUpload(api.common.upload, file, 'file[]', fields, progress).promise.then(
+    (res) => {
+      if (res.status !== 200) { toast(platform.http.statusText(res.status)); return null }
+      const body = parseBody(res)
+      if (!body) { toast(UPLOAD_FAILED); return null }
+      if (isSignedOut(body)) { signedOut(body); return null }
+      return body as UploadResult
+    },
+    (err: unknown) => { toast(UPLOAD_FAILED + (err instanceof Error ? err.message : String(err ?? ''))); return null },
+  )
+}
+
 function uploadOne(file: PickedFile, done: (r: UploadResult) => void, fields: RequestData, progress?: (percent: number) => void): void {
-  const task = signedUpload(api.common.upload, file, 'file[]', fields, (p) => {
+  void uploadPicked(file, fields, (p) => {
     progress?.(p)
     if (p < 99.99) platform.feedback.showLoading(`${p}%`)
     else platform.feedback.hideLoading()
-  })
-  task.promise.then(
-    (res) => {
-      if (res.status !== 200) return toast(platform.http.statusText(res.status))
-      const body = parseBody(res)
-      if (!body) return toast(UPLOAD_FAILED)
-      if (isSignedOut(body)) return signedOut(body)
-      done(body as UploadResult)
-    },
-    (err: unknown) => toast(UPLOAD_FAILED + (err instanceof Error ? err.message : String(err ?? ''))),
-  )
+  }).then((r) => { if (r) done(r) })
 }
 
 /**

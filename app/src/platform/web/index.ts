@@ -22,7 +22,7 @@ export function createWebPlatform(): Platform {
     socket: createSocket(),
     events: createEventBus(),
     feedback: createFeedback(),
-    runtime: createRuntime(),
+    runtime: createRuntime(files),
     media: createMedia(),
     phone: createPhone(),
     push: createPush(),

@@ -1,7 +1,6 @@
 import { app } from '@/pages'
-import type { RuntimeService } from '../types'
+import type { FilesService, RuntimeService } from '../types'
 import { platformSetting } from './storage'
-import { unavailable } from '../index'
 
 function osName(): string {
   const set = platformSetting('os') || import.meta.env.VITE_OS
@@ -9,7 +8,7 @@ function osName(): string {
   return /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'android'
 }
 
-export function createRuntime(): RuntimeService {
+export function createRuntime(files: FilesService): RuntimeService {
   return {
     version: app.version,
     versionCode: app.versionCode,
@@ -28,8 +27,18 @@ export function createRuntime(): RuntimeService {
       window.addEventListener('online', () => cb(true))
       window.addEventListener('offline', () => cb(false))
     },
-    restart: () => location.reload(),
+    // A restart starts again from the entry page, not from the page in the hash.
+    restart: () => location.replace(location.href.split('#')[0]),
     openURL(url) { window.open(url, '_blank', 'noopener') },
-    install: async () => unavailable('package install'),
+    // The browser runs the code its server serves, so a hot-update package is
+    // taken in by the reload that the restart makes; a full package goes to the
+    // system as its link (or the saved file when the link is not known).
+    async install(filePath, kind, sourceUrl) {
+      const bytes = await files.read(filePath)
+      if (!bytes?.length) throw new Error('install:fail package not found')
+      if (kind === 'hot') return
+      const url = sourceUrl || URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/vnd.android.package-archive' }))
+      window.open(url, '_blank', 'noopener')
+    },
   }
 }

@@ -138,6 +138,12 @@ function openLoginSoon(): void {
   }, 500)
 }
 
+/** Tests start each case without a login page pending from the case before. */
+export function resetRequestClient(): void {
+  if (loginTimer) clearTimeout(loginTimer)
+  loginTimer = null
+}
+
 function signedOut(env: ApiEnvelope): void {
   toast(String(env.msg ?? ''))
   removeUserInfo()

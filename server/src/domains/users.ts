@@ -1,0 +1,121 @@
+import { hashPassword, randomHex, tokenDigest } from '../lib/password'
+import type { Db, Domain, ServerState, UserRow } from '../types'
+
+// The core of accounts: users and their sign-in tokens. Sign-in, profile and
+// the other account handlers live in the accounts domain.
+
+export const TOKEN_MSG = {
+  none: '请先登录',
+  stale: '登录已失效，请重新登录',
+}
+
+export interface NewUser {
+  mobile?: string | null
+  password?: string
+  user_name?: string
+  user_nickname?: string
+  head_img?: string
+}
+
+export function createUser(db: Db, u: NewUser, nowSec: number): UserRow {
+  const info = db.prepare(`INSERT INTO users (user_name, user_nickname, mobile, password_hash, head_img, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`).run(
+    u.user_name ?? '', u.user_nickname ?? '', u.mobile ?? null, u.password ? hashPassword(u.password) : '', u.head_img ?? '', nowSec)
+  return userById(db, Number(info.lastInsertRowid))!
+}
+
+export function userById(db: Db, id: number): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
+}
+
+/** A new bearer token for the user; only its digest is stored. */
+export function issueToken(db: Db, userId: number, nowSec: number, ttlSec: number): string {
+  const token = randomHex(32)
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at, revoked) VALUES (?, ?, ?, ?, 0)')
+    .run(tokenDigest(token), userId, nowSec, nowSec + ttlSec)
+  return token
+}
+
+/** The user of a live token, or null for an unknown, revoked or expired one. */
+export function userByToken(db: Db, token: string, nowSec: number): UserRow | null {
+  const row = db.prepare(`SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+    WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ?`).get(tokenDigest(token), nowSec) as UserRow | undefined
+  return row ?? null
+}
+
+export function revokeToken(db: Db, token: string): boolean {
+  return db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenDigest(token)).changes > 0
+}
+
+/** Sign-out everywhere (a password change, a number change). */
+export function revokeUserTokens(db: Db, userId: number): void {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+}
+
+export function expireToken(db: Db, token: string, nowSec: number): boolean {
+  return db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(nowSec, tokenDigest(token)).changes > 0
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
+}
+
+function freeMobile(db: Db): string {
+  for (let n = 13900000001; ; n++) {
+    const m = String(n)
+    if (!db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(m)) return m
+  }
+}
+
+function tokenOf(body: Record<string, unknown>): string {
+  const t = text(body.token)
+  if (!t) throw new Error('token is required')
+  return t
+}
+
+export const users: Domain = {
+  name: 'users',
+  migrations: [{
+    id: 'users/001-core',
+    up: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_name TEXT NOT NULL DEFAULT '',
+        user_nickname TEXT NOT NULL DEFAULT '',
+        mobile TEXT UNIQUE,
+        password_hash TEXT NOT NULL DEFAULT '',
+        head_img TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);`,
+  }],
+  seed(db: Db, state: ServerState) {
+    createUser(db, { mobile: '13800138000', password: state.settings.demoPassword, user_name: 'demo', user_nickname: '演示用户' }, state.nowSec())
+  },
+  register(r) {
+    const { state } = r
+    r.control('user', (body) => {
+      const mobile = text(body.mobile) ?? freeMobile(state.db)
+      if (state.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) throw new Error(`mobile ${mobile} is taken`)
+      const user = createUser(state.db, {
+        mobile,
+        password: text(body.password) ?? state.settings.demoPassword,
+        user_name: text(body.user_name) ?? 'user' + mobile.slice(-4),
+        user_nickname: text(body.user_nickname) ?? '',
+        head_img: text(body.head_img) ?? '',
+      }, state.nowSec())
+      const token = issueToken(state.db, user.id, state.nowSec(), state.settings.tokenTtlSec)
+      const { password_hash: _hidden, ...pub } = user
+      return { user: pub, token }
+    })
+    r.control('token/revoke', (body) => ({ changed: revokeToken(state.db, tokenOf(body)) }))
+    r.control('token/expire', (body) => ({ changed: expireToken(state.db, tokenOf(body), state.nowSec()) }))
+  },
+}

@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { afterEach, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { api } from '../../app/src/common/api'
+import { migrate, openDb } from '../src/db'
+import { hashPassword, verifyPassword } from '../src/lib/password'
+import { buildServer } from '../src/app'
+import { PNG, call, control, testServer, upload } from './support'
+
+const open: FastifyInstance[] = []
+const temps: string[] = []
+function server(...args: Parameters<typeof buildServer>) {
+  const app = buildServer(...args)
+  open.push(app)
+  return app
+}
+function temp(): string {
+  const d = mkdtempSync(join(tmpdir(), 'stand-test-'))
+  temps.push(d)
+  return d
+}
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((a) => a.close()))
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('test mode', () => {
+  test('the request log keeps what was sent, with secrets masked and no token', async () => {
+    const app = server({ testMode: true })
+    const { token } = (await control(app, 'user', {})).json
+    await call(app, 'POST', api.common.getverifycode, { mobile: '13800000000', password: 'secret1', code: '1234', invite_code: '' }, { token })
+    await upload(app, api.common.upload, { type: '1' }, [{ field: 'file[]', name: 'a.png', content: PNG }])
+    const log = (await control(app, 'log')).json
+    expect(log[0]).toMatchObject({
+      method: 'POST', path: 'v1/5b5bdc44796e8 ', rawPath: '/api/v1/5b5bdc44796e8%20', keys: ['common.getverifycode'],
+      fields: { mobile: '13800000000', password: '***', code: '***', invite_code: '' }, token: 'present', signed: true, status: 404,
+    })
+    expect(log[1]).toMatchObject({ keys: ['common.upload'], fields: { type: '1' }, file: { field: 'file[]', size: PNG.length }, code: 1 })
+    expect(JSON.stringify(log)).not.toContain(token)
+  })
+
+  test('controls answer loopback only, and exist only in test mode', async () => {
+    const app = server({ testMode: true })
+    expect((await control(app, 'log', {}, '10.1.2.3')).status).toBe(403)
+    expect((await control(app, 'nope')).status).toBe(404)
+    const plain = server({})
+    expect((await control(plain, 'log')).status).toBe(404)
+  })
+
+  test('reset empties the tables, seeds again and sets the clock back', async () => {
+    const app = server({ testMode: true })
+    await control(app, 'user', { mobile: '13811112222' })
+    await control(app, 'clock', { offset_ms: 5000 })
+    await upload(app, api.common.upload, {}, [{ field: 'file[]', name: 'a.png', content: PNG }])
+    await control(app, 'reset')
+    const db = app.stand.db
+    expect(db.prepare('SELECT mobile FROM users').all()).toEqual([{ mobile: '13800138000' }])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(app.stand.clock.offsetMs).toBe(0)
+    expect((await control(app, 'log')).json).toEqual([])
+  })
+})
+
+describe('database', () => {
+  test('a data file keeps its rows; migrations and seeds run once', async () => {
+    const dir = temp()
+    const opts = { dbFile: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads') }
+    const first = server(opts)
+    await first.ready()
+    await first.close()
+    const second = server(opts)
+    await second.ready()
+    expect(second.stand.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+  })
+
+  test('a migration listed twice is refused', () => {
+    const db = openDb(':memory:')
+    expect(() => migrate(db, [{ id: 'a', up: 'CREATE TABLE a (x)' }, { id: 'a', up: '' }])).toThrow('listed twice')
+    db.close()
+  })
+
+  test('a failing migration leaves nothing half done', () => {
+    const db = openDb(':memory:')
+    expect(() => migrate(db, [{ id: 'bad', up: 'CREATE TABLE t (x); CREATE TABLE t (y);' }])).toThrow()
+    expect(db.prepare(`SELECT name FROM sqlite_master WHERE name = 't'`).get()).toBeUndefined()
+    expect(db.prepare('SELECT COUNT(*) AS n FROM _migrations').get()).toEqual({ n: 0 })
+    db.close()
+  })
+})
+
+describe('serving the app', () => {
+  test('the built app at "/", compressed, beside the API', async () => {
+    const dist = temp()
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>餐悦达</title>' + '<!-- pad -->'.repeat(200))
+    const app = server({ testMode: true, distDir: dist })
+    const r = await app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/text\/html/)
+    expect(r.headers['content-encoding']).toBe('br')
+    expect((await app.inject({ url: '/api/v1/0000000000000' })).statusCode).toBe(404)
+  })
+
+  test('a missing build is a clear error', () => {
+    expect(() => buildServer({ distDir: join(temp(), 'dist') })).toThrow(/index\.html not found: build the app first/)
+  })
+})
+
+describe('passwords', () => {
+  test('salted scrypt: verifies the right one only, two hashes differ', () => {
+    const a = hashPassword('123456')
+    expect(a).not.toContain('123456')
+    expect(hashPassword('123456')).not.toBe(a)
+    expect(verifyPassword('123456', a)).toBe(true)
+    expect(verifyPassword('123457', a)).toBe(false)
+    expect(verifyPassword('123456', 'garbage')).toBe(false)
+  })
+})
+
+test('testServer starts in test mode', async () => {
+  const app = testServer()
+  open.push(app)
+  expect(app.stand.testMode).toBe(true)
+})

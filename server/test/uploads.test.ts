@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { api } from '../../app/src/common/api'
+import { PNG, control, testServer, upload } from './support'
+
+let app: FastifyInstance
+beforeEach(() => { app = testServer({ settings: { uploadMaxBytes: 1024, uploadsPerMinute: 5 } }) })
+afterEach(() => app.close())
+
+const png = { field: 'file[]', name: '../../etc/passwd.png', content: PNG, type: 'image/png' }
+
+describe('uploads', () => {
+  test('refused without a signature', async () => {
+    const r = await upload(app, api.common.upload, {}, [png], { sign: false })
+    expect(r.json).toMatchObject({ code: 0, msg: '请求缺少签名' })
+    expect(app.stand.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  test('accepted when signed, under a name the server picks, tied to the user of the token', async () => {
+    const { user, token } = (await control(app, 'user', {})).json
+    const r = await upload(app, api.common.upload, { type: 'avatar' }, [png], { token })
+    expect(r.json).toMatchObject({ code: 1, msg: '上传成功' })
+    const [entry] = r.json.data
+    expect(entry.path).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    expect(entry.thumb).toBe(entry.path)
+    expect(app.stand.db.prepare('SELECT user_id, type FROM uploads WHERE id = ?').get(entry.id)).toEqual({ user_id: user.id, type: 'image/png' })
+    expect(existsSync(join(app.stand.uploadDir, entry.path.slice('uploads/'.length)))).toBe(true)
+
+    const served = await app.inject({ url: '/' + entry.path })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  test('signed out: accepted as nobody\'s', async () => {
+    const r = await upload(app, api.common.upload, {}, [png])
+    expect(r.json.code).toBe(1)
+    expect(app.stand.db.prepare('SELECT user_id FROM uploads').get()).toEqual({ user_id: null })
+  })
+
+  test.each([
+    ['a text file named .png', [{ ...png, content: Buffer.from('<script>alert(1)</script>') }], '只能上传 png、jpg、gif 或 webp 图片'],
+    ['an SVG', [{ ...png, content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }], '只能上传 png、jpg、gif 或 webp 图片'],
+    ['no file', [], '请选择要上传的文件'],
+    ['the file in another field', [{ ...png, field: 'file' }], '请选择要上传的文件'],
+    ['two files', [png, png], '一次只能上传一个文件'],
+    ['a file over the size cap', [{ ...png, content: Buffer.concat([PNG, Buffer.alloc(2000)]) }], '文件大小不能超过1KB'],
+  ])('refused: %s', async (_name, files, msg) => {
+    const r = await upload(app, api.common.upload, {}, files)
+    expect(r.json).toMatchObject({ code: 0, msg })
+  })
+
+  test('the voice path takes audio in the field "file", and no image', async () => {
+    const mp3 = { field: 'file', name: 'v.mp3', content: Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1') }
+    expect((await upload(app, api.index.upload_file, {}, [mp3])).json.data[0].path).toMatch(/\.mp3$/)
+    const amr = { field: 'file', name: 'v.amr', content: Buffer.from('#!AMR\n\x00', 'latin1') }
+    expect((await upload(app, api.index.upload_file, {}, [amr])).json.data[0].path).toMatch(/\.amr$/)
+    const r = await upload(app, api.index.upload_file, {}, [{ ...png, field: 'file' }])
+    expect(r.json).toMatchObject({ code: 0, msg: '只能上传 mp3、aac、m4a、amr 或 wav 音频' })
+  })
+
+  test('a client is capped per minute', async () => {
+    for (let i = 0; i < 5; i++) expect((await upload(app, api.common.upload, {}, [png])).json.code).toBe(1)
+    expect((await upload(app, api.common.upload, {}, [png])).json).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })
+    await control(app, 'clock', { advance_ms: 61_000 })
+    expect((await upload(app, api.common.upload, {}, [png])).json.code).toBe(1)
+  })
+
+  test('only names the server gave are served', async () => {
+    for (const url of ['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.png', '/uploads/' + 'a'.repeat(32) + '.png']) {
+      expect((await app.inject({ url })).statusCode).toBe(404)
+    }
+  })
+})

@@ -1,0 +1,40 @@
+import { test, expect } from './support/fixtures'
+
+test('the entry page opens the home tab; tabs switch with their bars and colours', async ({ page, stand }) => {
+  // Not a first start: the entry page goes straight to the home tab.
+  await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+  await page.goto(stand.url)
+
+  const tabbar = page.locator('.rt-tabbar')
+  await expect(tabbar).toBeVisible()
+  await expect(tabbar.locator('.rt-tab')).toHaveText(['首页', '订单', '我的'])
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(tabbar.locator('.rt-tab.active')).toHaveText('首页')
+  await expect(tabbar.locator('.rt-tab.active')).toHaveCSS('color', 'rgb(226, 35, 26)')
+  await expect(tabbar.locator('.rt-tab').nth(1)).toHaveCSS('color', 'rgb(191, 191, 191)')
+  await expect(tabbar).toHaveCSS('height', '50px')
+
+  await tabbar.getByText('订单').click()
+  await expect(page).toHaveURL(/#\/pages\/dingdan\/order$/)
+  const orders = page.locator('.rt-page.active')
+  await expect(orders.locator('.rt-title')).toHaveText('全部订单')
+  await expect(orders.locator('.rt-titlebar')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await expect(tabbar.locator('.rt-tab.active')).toHaveText('订单')
+  await page.screenshot({ path: 'e2e/artifacts/shell-orders-tab.png', animations: 'disabled' })
+
+  await tabbar.getByText('我的').click()
+  await expect(page).toHaveURL(/#\/pages\/center\/center$/)
+  await expect(tabbar.locator('.rt-tab.active')).toHaveText('我的')
+})
+
+test('a page named in the hash opens over the tab pages, and the browser back closes it', async ({ page, stand }) => {
+  await page.goto(stand.url + '#/pages/center/money/accountbook')
+  const top = page.locator('.rt-page.active')
+  await expect(top.locator('.rt-title')).toHaveText('消费明细')
+  await expect(top.locator('.rt-titlebar')).toHaveCSS('background-color', 'rgb(242, 109, 52)')
+  await expect(top.getByText('此页面尚未开放')).toBeVisible()
+  await page.screenshot({ path: 'e2e/artifacts/shell-placeholder.png', animations: 'disabled' })
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('.rt-tabbar')).toBeVisible()
+})

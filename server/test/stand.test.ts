@@ -36,10 +36,19 @@ describe('test mode', () => {
     const log = (await control(app, 'log')).json
     expect(log[0]).toMatchObject({
       method: 'POST', path: 'v1/5b5bdc44796e8 ', rawPath: '/api/v1/5b5bdc44796e8%20', keys: ['common.getverifycode'],
-      fields: { mobile: '13800000000', password: '***', code: '***', invite_code: '' }, token: 'present', signed: true, status: 404,
+      fields: { mobile: '13800000000', password: '***', code: '***', invite_code: '' }, token: 'present', signed: true, verified: true,
+      status: 404, msg: '接口不存在',
     })
     expect(log[1]).toMatchObject({ keys: ['common.upload'], fields: { type: '1' }, file: { field: 'file[]', size: PNG.length }, code: 1 })
     expect(JSON.stringify(log)).not.toContain(token)
+  })
+
+  test('a path without a handler yet still has its signature checked for the log', async () => {
+    const app = server({ testMode: true })
+    await call(app, 'POST', api.operation.get_ads, { typeid: 2 })
+    await call(app, 'POST', api.operation.get_ads, { typeid: 2 }, { send: { typeid: '3' } })
+    await call(app, 'POST', api.operation.get_ads, { typeid: 2 }, { sign: false })
+    expect(app.stand.log.list().map((e) => [e.status, e.verified])).toEqual([[404, true], [404, false], [404, undefined]])
   })
 
   test('controls answer loopback only, and exist only in test mode', async () => {

@@ -16,9 +16,12 @@ export interface LoggedRequest {
   /** Whether a non-zero USER-TOKEN came; the token itself is never kept. */
   token: 'none' | 'present'
   signed: boolean
-  /** HTTP status and envelope code of the answer. */
+  /** Whether the signature, timestamp and nonce passed (absent when not checked). */
+  verified?: boolean
+  /** HTTP status, envelope code and msg of the answer. */
   status: number
   code?: number | string
+  msg?: string
   file?: { field: string; size: number }
 }
 
@@ -45,7 +48,7 @@ export class RequestLog {
   private seq = 0
   constructor(private readonly enabled: boolean, private readonly cap = 5000) {}
 
-  add(e: Omit<LoggedRequest, 'seq' | 'fields'> & { fields: Record<string, string> }): void {
+  add(e: Omit<LoggedRequest, 'seq'>): void {
     if (!this.enabled) return
     this.entries.push({ ...e, seq: ++this.seq, fields: maskFields(e.fields) })
     if (this.entries.length > this.cap) this.entries.splice(0, this.entries.length - this.cap)

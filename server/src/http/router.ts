@@ -82,18 +82,28 @@ export class ApiRouter {
     const entry = this.entries.get(path)
     const token = this.tokenOf(req)
     const sign = signHeadersOf(req.headers)
-    const log: Omit<LoggedRequest, 'seq' | 'status' | 'code'> = {
-      at: state.now(), method, path, rawPath, keys: this.keysByPath.get(path) ?? [], fields: {},
-      token: token ? 'present' : 'none', signed: Object.keys(sign).length > 0,
+    const bare = Object.keys(sign).length === 0
+    const keys = this.keysByPath.get(path) ?? []
+    const log: Omit<LoggedRequest, 'seq' | 'status' | 'code' | 'msg'> = {
+      at: state.now(), method, path, rawPath, keys, fields: {}, token: token ? 'present' : 'none', signed: !bare,
     }
     const answer = (env: Envelope, status = 200) => {
-      state.log.add({ ...log, status, code: env.code })
+      state.log.add({ ...log, status, code: env.code, msg: env.msg })
       return reply.code(status).header('cache-control', 'no-store').send(env)
     }
+    const verify = (fields: Record<string, string>) => {
+      const bad = checkSignature(state, this.nonces, sign, fields)
+      log.verified = !bad
+      return bad
+    }
 
-    // Fields of a path without a handler are logged too: tests see what the app sent.
+    // A table path without a handler yet is still logged and its signature checked,
+    // so that tests see what the app sent and whether it was signed right.
     if (!entry?.opts.upload) log.fields = this.fieldsOf(req)
-    if (!entry) return answer(fail(ROUTER_MSG.notFound), 404)
+    if (!entry) {
+      if (keys.length && !bare) verify(log.fields)
+      return answer(fail(ROUTER_MSG.notFound), 404)
+    }
     if (!(entry.opts.methods ?? ['GET', 'POST']).includes(method)) return answer(fail(ROUTER_MSG.method), 405)
 
     let parsed: Parsed | Envelope
@@ -107,9 +117,8 @@ export class ApiRouter {
     log.fields = parsed.fields
     if (parsed.file) log.file = { field: parsed.file.field, size: parsed.file.buffer.length }
 
-    const bare = Object.keys(sign).length === 0
     if (!(bare && entry.opts.allowUnsigned)) {
-      const bad = checkSignature(state, this.nonces, sign, parsed.fields)
+      const bad = verify(parsed.fields)
       if (bad) return answer(bad)
     }
 

@@ -1,0 +1,317 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, WebSocket, type RawData } from 'ws'
+import { CHAT_PROTOCOL, tokenFromProtocols } from '../../app/src/common/chatProtocol'
+import { readDotEnv } from './settings'
+
+// The stand-in chat hub: one WebSocket server behind the app socket and the
+// two page endpoints. A connection is bound at the handshake to the user of
+// the token it offers; every relayed frame is stamped from that user, never
+// from what the frame claims.
+
+export type Endpoint = 'app' | 'template' | 'customer'
+
+export interface ChatSettings {
+  /** Path of each endpoint on this server. */
+  paths: Record<Endpoint, string>
+  /** Heartbeat interval. */
+  pingMs: number
+  /** Heartbeats a connection may leave unanswered before it is dropped; 0 never drops. */
+  silentLimit: number
+  /** Largest frame taken from a client; a larger one closes the connection (1009). */
+  maxFrameBytes: number
+}
+
+export interface ChatUser {
+  id: number
+  name: string
+  avatar: string
+}
+
+/** A message as the hub stores it; `content` is text (voice as its JSON). */
+export interface StoredMessage {
+  from_id: number
+  to_id: number
+  msg_type: 'text' | 'img' | 'voice' | 'transfer'
+  content: string
+  account: string
+  channel: Channel
+}
+
+export interface HubDeps {
+  settings: ChatSettings
+  /** The user of a live token, or null. */
+  userByToken(token: string): ChatUser | null
+  userById(id: number): ChatUser | null
+  /** Stores a message and returns its id. */
+  store(m: StoredMessage): number
+  /** Keeps the frames each user sent, for the test controls. */
+  recordFrames: boolean
+}
+
+/**
+ * The app socket and the chat-template page talk in one channel, so a message
+ * reaches the peer wherever they chat; customer service keeps to its own.
+ */
+export type Channel = 'chat' | 'service'
+const CHANNEL: Record<Endpoint, Channel> = { app: 'chat', template: 'chat', customer: 'service' }
+
+export const PING_FRAME = '{"message_type":"ping"}'
+const FRAME_LOG_MAX = 200
+/** Closed by the hub because the token is no longer valid; the app does not retry a clean close. */
+export const CLOSE_TOKEN_GONE = 4401
+
+function pathOf(url: string | undefined, fallback: string): string {
+  if (!url) return fallback
+  try { return new URL(url, 'ws://x').pathname.replace(/\/+$/, '') || '/' } catch { return fallback }
+}
+
+function num(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) && n >= 0 ? n : fallback
+}
+
+/** The endpoints follow the app's socket settings (same names, same defaults). */
+export function loadChatSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ChatSettings> = {}): ChatSettings {
+  const dot = readDotEnv()
+  const pick = (name: string) => env[name] || env['VITE_' + name] || dot['VITE_' + name] || dot[name]
+  const app = pathOf(pick('WS_HOST'), '/ws')
+  return {
+    paths: {
+      app,
+      template: pathOf(pick('CHAT_TEMPLATE_WS'), `${app}/template`),
+      customer: pathOf(pick('CUSTOMER_WS'), `${app}/customer`),
+    },
+    pingMs: num(env.CHAT_PING_MS, 30000),
+    silentLimit: num(env.CHAT_SILENT_LIMIT, 3),
+    maxFrameBytes: num(env.CHAT_MAX_FRAME_BYTES, 64 * 1024),
+    ...overrides,
+  }
+}
+
+interface Conn {
+  ws: WebSocket
+  user: ChatUser
+  token: string
+  endpoint: Endpoint
+  /** What the last userInit said (kept, not trusted). */
+  init: Record<string, unknown> | null
+  silent: number
+}
+
+function offeredProtocols(req: IncomingMessage): string[] {
+  const h = req.headers['sec-websocket-protocol']
+  return (Array.isArray(h) ? h.join(',') : h ?? '').split(',').map((p) => p.trim()).filter(Boolean)
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  socket.destroy()
+}
+
+/** A user id as a client may write it: a positive whole number, or its digits. */
+export function idOf(v: unknown): number | null {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d{1,15}$/.test(s)) return null
+  const n = Number(s)
+  return n > 0 ? n : null
+}
+
+function asObject(v: unknown): Record<string, unknown> | null {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+}
+
+/** A sent message reduced to what the hub keeps; null when it is not a well-formed message. */
+export function readMessage(frame: Record<string, unknown>): { to: number; kind: StoredMessage['msg_type']; content: unknown; account: string } | null {
+  const data = asObject(frame.data)
+  if (!data) return null
+  const to = idOf(data.to_id)
+  if (to === null) return null
+  if (frame.type === 'transfer') {
+    const account = typeof data.account === 'number' || typeof data.account === 'string' ? String(data.account) : ''
+    return { to, kind: 'transfer', content: '', account }
+  }
+  if (frame.type !== 'chatMessage') return null
+  const kind = data.type === undefined ? 'text' : data.type
+  if (kind === 'voice') {
+    const v = asObject(data.content)
+    if (!v || typeof v.url !== 'string') return null
+    return { to, kind, content: { length: String(v.length ?? ''), url: v.url }, account: '' }
+  }
+  if (kind !== 'text' && kind !== 'img') return null
+  if (typeof data.content !== 'string' && data.content !== undefined) return null
+  return { to, kind, content: data.content ?? '', account: '' }
+}
+
+export class ChatHub {
+  private readonly wss: WebSocketServer
+  private readonly byUser = new Map<number, Set<Conn>>()
+  private readonly frames = new Map<number, string[]>()
+  private readonly timer: ReturnType<typeof setInterval> | null
+
+  constructor(private readonly deps: HubDeps) {
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: deps.settings.maxFrameBytes,
+      // A browser fails a handshake that selects none of the offered protocols.
+      handleProtocols: (offered) => (offered.has(CHAT_PROTOCOL) ? CHAT_PROTOCOL : false),
+    })
+    this.timer = deps.settings.pingMs > 0 ? setInterval(() => this.heartbeat(), deps.settings.pingMs) : null
+    this.timer?.unref()
+  }
+
+  get settings(): ChatSettings {
+    return this.deps.settings
+  }
+
+  private endpointOf(url: string | undefined): Endpoint | null {
+    const path = pathOf(url, '')
+    for (const [e, p] of Object.entries(this.deps.settings.paths) as Array<[Endpoint, string]>) if (p === path) return e
+    return null
+  }
+
+  /** The HTTP server's upgrade listener. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const endpoint = this.endpointOf(req.url)
+    if (!endpoint) return refuse(socket, 404, 'Not Found')
+    const token = tokenFromProtocols(offeredProtocols(req))
+    const user = token ? this.deps.userByToken(token) : null
+    if (!token || !user) return refuse(socket, 401, 'Unauthorized')
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user, token, endpoint))
+  }
+
+  private attach(ws: WebSocket, user: ChatUser, token: string, endpoint: Endpoint): void {
+    const conn: Conn = { ws, user, token, endpoint, init: null, silent: 0 }
+    let set = this.byUser.get(user.id)
+    if (!set) this.byUser.set(user.id, (set = new Set()))
+    set.add(conn)
+    ws.on('message', (raw, isBinary) => this.receive(conn, raw, isBinary))
+    ws.on('error', () => ws.terminate())
+    ws.on('close', () => {
+      const s = this.byUser.get(user.id)
+      s?.delete(conn)
+      if (s && !s.size) this.byUser.delete(user.id)
+    })
+  }
+
+  private receive(conn: Conn, raw: RawData, isBinary: boolean): void {
+    conn.silent = 0
+    if (isBinary) return
+    const text = raw.toString()
+    if (this.deps.recordFrames) {
+      const log = this.frames.get(conn.user.id) ?? []
+      log.push(text)
+      if (log.length > FRAME_LOG_MAX) log.shift()
+      this.frames.set(conn.user.id, log)
+    }
+    let frame: Record<string, unknown> | null
+    try { frame = asObject(JSON.parse(text)) } catch { frame = null }
+    if (!frame) return
+    switch (frame.type) {
+      case 'ping':
+        return
+      case 'userInit':
+        // Identity comes from the token; a userInit naming someone else changes nothing.
+        if (idOf(frame.uid) === conn.user.id) conn.init = frame
+        return
+      case 'chatMessage':
+      case 'transfer':
+        this.relay(conn.user, CHANNEL[conn.endpoint], frame)
+        return
+      default:
+        // Kinds of the page endpoints arrive with their pages.
+    }
+  }
+
+  /**
+   * Stores a sent message and delivers it, in the received form and stamped
+   * with the sender as the server knows them now, to the peer's connections of
+   * the same channel; never to the sender. Returns the message id, or null
+   * when the frame is no message to another known user.
+   */
+  relay(sender: ChatUser, channel: Channel, frame: Record<string, unknown>): number | null {
+    const m = readMessage(frame)
+    if (!m || m.to === sender.id || !this.deps.userById(m.to)) return null
+    const who = this.deps.userById(sender.id) ?? sender
+    const aid = this.deps.store({
+      from_id: who.id,
+      to_id: m.to,
+      msg_type: m.kind,
+      content: typeof m.content === 'string' ? m.content : JSON.stringify(m.content),
+      account: m.account,
+      channel,
+    })
+    const out = JSON.stringify({
+      message_type: 'chatMessage',
+      data: { id: who.id, name: who.name, avatar: who.avatar, content: m.content, type: m.kind, aid, account: m.account },
+    })
+    for (const c of this.byUser.get(m.to) ?? []) if (CHANNEL[c.endpoint] === channel) this.sendTo(c, out)
+    return aid
+  }
+
+  private sendTo(c: Conn, text: string): boolean {
+    if (c.ws.readyState !== WebSocket.OPEN) return false
+    c.ws.send(text)
+    return true
+  }
+
+  private each(userId: number | null, endpoint: Endpoint | null, fn: (c: Conn) => void): number {
+    let n = 0
+    const sets = userId === null ? [...this.byUser.values()] : [this.byUser.get(userId) ?? new Set<Conn>()]
+    for (const set of sets) for (const c of [...set]) if (!endpoint || c.endpoint === endpoint) { fn(c); n++ }
+    return n
+  }
+
+  /** Sends a text to a user's connections on one endpoint; how many got it. */
+  push(userId: number, text: string, endpoint: Endpoint = 'app'): number {
+    let n = 0
+    this.each(userId, endpoint, (c) => { if (this.sendTo(c, text)) n++ })
+    return n
+  }
+
+  /**
+   * One heartbeat: a ping to every connection; one that stayed silent too long
+   * is dropped, and one whose token has ended is closed.
+   */
+  heartbeat(): void {
+    const { silentLimit } = this.deps.settings
+    this.each(null, null, (c) => {
+      if (!this.deps.userByToken(c.token)) return c.ws.close(CLOSE_TOKEN_GONE, 'token')
+      if (silentLimit > 0 && c.silent >= silentLimit) return c.ws.terminate()
+      c.silent++
+      this.sendTo(c, PING_FRAME)
+    })
+  }
+
+  connections(userId: number, endpoint: Endpoint | null = null): number {
+    return this.each(userId, endpoint, () => {})
+  }
+
+  /** A user's connections with what their last userInit said. */
+  describe(userId: number): Array<{ endpoint: Endpoint; init: Record<string, unknown> | null }> {
+    const out: Array<{ endpoint: Endpoint; init: Record<string, unknown> | null }> = []
+    this.each(userId, null, (c) => out.push({ endpoint: c.endpoint, init: c.init }))
+    return out
+  }
+
+  framesFrom(userId: number): string[] {
+    return [...(this.frames.get(userId) ?? [])]
+  }
+
+  /** Ends a user's connections: cleanly (1000) or as a broken line (the client sees an error). */
+  drop(userId: number, clean: boolean, endpoint: Endpoint | null = null): number {
+    return this.each(userId, endpoint, (c) => (clean ? c.ws.close(1000) : c.ws.terminate()))
+  }
+
+  /** Test reset: the users behind the connections are gone. */
+  reset(): void {
+    this.each(null, null, (c) => c.ws.close(1012, 'reset'))
+    this.frames.clear()
+  }
+
+  close(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.each(null, null, (c) => c.ws.terminate())
+    this.wss.close()
+  }
+}

@@ -140,6 +140,7 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  pixelRatio: number
 }
 
 export interface RuntimeService {

@@ -90,7 +90,7 @@ export function createFakePlatform(): FakePlatform {
     clipboard: '',
     calls: [],
     picked: [{ path: 'blob:fake/1', name: 'a.png', size: 10, blob: new Blob(['x'], { type: 'image/png' }) }],
-    sys: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667 },
+    sys: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667, pixelRatio: 2 },
     networkListeners: [],
     tapListeners: [],
     wechat: { unionid: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', code: 'code-1' },

@@ -16,6 +16,7 @@ export function createRuntime(files: FilesService): RuntimeService {
       platform: osName(),
       statusBarHeight: Number(platformSetting('statusBar') ?? import.meta.env.VITE_STATUS_BAR ?? 0) || 0,
       windowWidth: window.innerWidth,
+      pixelRatio: window.devicePixelRatio || 1,
       windowHeight: window.innerHeight,
     }),
     lockPortrait() {

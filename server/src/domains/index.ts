@@ -1,10 +1,12 @@
 import type { Domain } from '../types'
 import { users } from './users'
 import { uploads } from './uploads'
+import { chat } from './chat'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
 export const domains: Domain[] = [
   users,
   uploads,
+  chat,
 ]

@@ -1,6 +1,7 @@
 import type { Domain } from '../types'
 import { users } from './users'
 import { uploads } from './uploads'
+import { smsDomain } from './sms'
 import { chat } from './chat'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
@@ -8,5 +9,6 @@ import { chat } from './chat'
 export const domains: Domain[] = [
   users,
   uploads,
+  smsDomain,
   chat,
 ]

@@ -3,6 +3,7 @@ import { App, openChatSocket } from '@/common/socket'
 import { chatProtocols, tokenFromProtocols, userInitText, CHAT_PROTOCOL } from '@/common/chatProtocol'
 import { overrideSettings, resetSettings } from '@/common/config'
 import { setUserInfo } from '@/common/userinfo'
+import { createSocket } from '@/platform/web/socket'
 
 beforeEach(() => {
   overrideSettings({ WS_HOST: 'ws://chat.test/ws' })
@@ -82,5 +83,37 @@ describe('chat protocol texts', () => {
     expect(JSON.parse(text).name).toBe('a"b\\c\n\u0001')
     expect(userInitText('12', 'n', 'a')).toBe('{"type":"userInit", "uid": 12, "name" : "n", "avatar" : "a", "group" : 1}')
     for (const bad of ['', '1, "uid": 2', 1.5, null, undefined]) expect(userInitText(bad, 'n', 'a', 1)).toBeNull()
+  })
+})
+
+describe('the browser socket', () => {
+  /** Stands in for the browser's WebSocket; the test fires its events. */
+  class StubWebSocket {
+    static OPEN = 1
+    static CLOSING = 2
+    static last: StubWebSocket
+    readyState = 0
+    onopen: (() => void) | null = null
+    onmessage: ((e: { data: unknown }) => void) | null = null
+    onerror: ((e: unknown) => void) | null = null
+    onclose: ((e: { code: number; reason: string; wasClean: boolean }) => void) | null = null
+    constructor(public url: string, public protocols?: string[]) { StubWebSocket.last = this }
+    close(): void { this.readyState = 2 }
+  }
+
+  afterEach(() => { vi.unstubAllGlobals() })
+
+  test.each([
+    { name: 'a line broken without a close frame', error: false, wasClean: false, errors: 1 },
+    { name: 'an error, then the unclean close', error: true, wasClean: false, errors: 1 },
+    { name: 'a clean close by the server', error: false, wasClean: true, errors: 0 },
+  ])('$name reports $errors error(s), then the close', ({ error, wasClean, errors }) => {
+    vi.stubGlobal('WebSocket', StubWebSocket)
+    const seen: string[] = []
+    createSocket().connect('ws://x/ws', { onError: () => seen.push('error'), onClose: (code) => seen.push(`close ${code}`) }, ['chat'])
+    const ws = StubWebSocket.last
+    if (error) ws.onerror?.(new Event('error'))
+    ws.onclose?.({ code: wasClean ? 1000 : 1006, reason: '', wasClean })
+    expect(seen).toEqual([...Array(errors).fill('error'), `close ${wasClean ? 1000 : 1006}`])
   })
 })

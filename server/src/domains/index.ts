@@ -2,7 +2,11 @@ import type { Domain } from '../types'
 import { users } from './users'
 import { uploads } from './uploads'
 import { smsDomain } from './sms'
+import { accounts } from './accounts'
+import { agreements } from './agreements'
 import { chat } from './chat'
+import { content } from './content'
+import { appUpdate } from './appUpdate'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -10,5 +14,9 @@ export const domains: Domain[] = [
   users,
   uploads,
   smsDomain,
+  accounts,
+  agreements,
   chat,
+  content,
+  appUpdate,
 ]

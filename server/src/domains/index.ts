@@ -2,8 +2,6 @@ import type { Domain } from '../types'
 import { users } from './users'
 import { uploads } from './uploads'
 import { smsDomain } from './sms'
-import { accounts } from './accounts'
-import { agreements } from './agreements'
 import { chat } from './chat'
 import { content } from './content'
 import { appUpdate } from './appUpdate'
@@ -14,8 +12,6 @@ export const domains: Domain[] = [
   users,
   uploads,
   smsDomain,
-  accounts,
-  agreements,
   chat,
   content,
   appUpdate,

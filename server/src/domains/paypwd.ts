@@ -1,7 +1,8 @@
 import { api } from '../../../app/src/common/api'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { addSetPwdType } from '../lib/setPwd'
-import type { ApiContext, Db, Domain, Envelope, UserRow } from '../types'
+import type { ApiContext, Db, Domain, Envelope } from '../types'
+import { SMS_TYPE, checkSmsCode } from './sms'
 
 // Payment passwords: six digits, kept hashed, one per user. A right password
 // at user.verifypaypwd leaves a short-lived, single-use verification that the
@@ -122,13 +123,15 @@ function verify(ctx: ApiContext): Envelope {
 }
 
 /** The SMS reset: only to the number bound to the signed-in account, with a code sent to it. */
-function forget(ctx: ApiContext, codeOk: (user: UserRow, mobile: string, code: string) => Envelope | null): Envelope {
+function forget(ctx: ApiContext): Envelope {
   const user = ctx.user!
-  const { mobile = '', code = '', password = '' } = ctx.fields
+  const { code = '', password = '' } = ctx.fields
+  const mobile = String(ctx.fields.mobile ?? '').trim()
+  // The code is checked last, so a refused form does not use it up.
   if (!SIX_DIGITS.test(password)) return ctx.fail(PAYPWD_MSG.format)
   if (!mobile || mobile !== user.mobile) return ctx.fail(PAYPWD_MSG.mobile)
-  const refused = codeOk(user, mobile, code)
-  if (refused) return refused
+  const refused = checkSmsCode(ctx.db, { mobile, type: SMS_TYPE.forgotPayPassword, code, nowSec: ctx.nowSec() })
+  if (refused) return ctx.fail(refused)
   store(ctx.db, user.id, password, ctx.nowSec())
   return ctx.ok([], PAYPWD_MSG.reset)
 }
@@ -154,6 +157,6 @@ export const paypwd: Domain = {
     addSetPwdType(r, '1', change)
     addSetPwdType(r, '2', setFirst)
     r.api(api.user.verifypaypwd, { auth: 'user', methods: ['POST'] }, verify)
-    r.api(api.user.forgetpaypwd, { auth: 'user', methods: ['POST'] }, (ctx) => forget(ctx, () => null))
+    r.api(api.user.forgetpaypwd, { auth: 'user', methods: ['POST'] }, forget)
   },
 }

@@ -2,6 +2,8 @@ import type { Domain } from '../types'
 import { users } from './users'
 import { uploads } from './uploads'
 import { smsDomain } from './sms'
+import { paypwd } from './paypwd'
+import { certification } from './certification'
 import { chat } from './chat'
 import { content } from './content'
 import { appUpdate } from './appUpdate'
@@ -12,6 +14,8 @@ export const domains: Domain[] = [
   users,
   uploads,
   smsDomain,
+  paypwd,
+  certification,
   chat,
   content,
   appUpdate,

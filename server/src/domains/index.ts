@@ -2,6 +2,8 @@ import type { Domain } from '../types'
 import { users } from './users'
 import { uploads } from './uploads'
 import { smsDomain } from './sms'
+import { accounts } from './accounts'
+import { agreements } from './agreements'
 import { paypwd } from './paypwd'
 import { certification } from './certification'
 import { chat } from './chat'
@@ -14,6 +16,8 @@ export const domains: Domain[] = [
   users,
   uploads,
   smsDomain,
+  accounts,
+  agreements,
   paypwd,
   certification,
   chat,

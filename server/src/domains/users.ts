@@ -4,6 +4,9 @@ import type { Db, Domain, ServerState, UserRow } from '../types'
 // The core of accounts: users and their sign-in tokens. Sign-in, profile and
 // the other account handlers live in the accounts domain.
 
+/** The seeded demo account; its password is the DEMO_PASSWORD setting. */
+export const DEMO_MOBILE = '13800138000'
+
 export const TOKEN_MSG = {
   none: '请先登录',
   stale: '登录已失效，请重新登录',
@@ -56,6 +59,42 @@ export function expireToken(db: Db, token: string, nowSec: number): boolean {
   return db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(nowSec, tokenDigest(token)).changes > 0
 }
 
+/** The record a sign-in answers as `data.userinfo`, which the app stores as USERINFO. */
+export interface UserInfoRecord {
+  id: number
+  user_token: string
+  user_name: string
+  user_nickname: string
+  head_img: string
+  mobile: string
+  isset_pay_pwd: number
+  client_id: string
+  [field: string]: unknown
+}
+
+type UserInfoFields = (db: Db, user: UserRow) => Record<string, unknown>
+const userInfoFields = new WeakMap<ServerState, UserInfoFields[]>()
+
+/** Lets a domain add its own fields to the answered record (the payment password its flag). */
+export function addUserInfoFields(state: ServerState, f: UserInfoFields): void {
+  userInfoFields.set(state, [...(userInfoFields.get(state) ?? []), f])
+}
+
+export function userInfoOf(state: ServerState, user: UserRow, token: string): UserInfoRecord {
+  const record: UserInfoRecord = {
+    id: user.id,
+    user_token: token,
+    user_name: user.user_name,
+    user_nickname: user.user_nickname,
+    head_img: user.head_img,
+    mobile: user.mobile ?? '',
+    isset_pay_pwd: 0,
+    client_id: typeof user.client_id === 'string' ? user.client_id : '',
+  }
+  for (const f of userInfoFields.get(state) ?? []) Object.assign(record, f(state.db, user))
+  return record
+}
+
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
 }
@@ -97,7 +136,7 @@ export const users: Domain = {
       CREATE INDEX tokens_user ON tokens(user_id);`,
   }],
   seed(db: Db, state: ServerState) {
-    createUser(db, { mobile: '13800138000', password: state.settings.demoPassword, user_name: 'demo', user_nickname: '演示用户' }, state.nowSec())
+    createUser(db, { mobile: DEMO_MOBILE, password: state.settings.demoPassword, user_name: 'demo', user_nickname: '演示用户' }, state.nowSec())
   },
   register(r) {
     const { state } = r

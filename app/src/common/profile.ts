@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { api } from './api'
 import { Request, type ApiEnvelope } from './request'
 import { getUserInfo } from './userinfo'
+import { Common } from './common'
 
 /** The signed-in user's profile as `user.get_user_info` answers it in `data`. */
 export interface UserProfile {
@@ -59,3 +60,25 @@ export function getUserMessage(): UserProfile | null {
 }
 
 export const isOk = (res: ApiEnvelope): boolean => Number(res.code) === 1
+
+/**
+ * One step of the two-page number change under the "提交中..." overlay. The
+ * overlay closes on every outcome (a lost answer would otherwise leave it
+ * blocking the page); an answer's `msg` is shown, and `next` runs 1000 ms after
+ * a success. Resolves whether the step succeeded.
+ */
+export function sendBindStep(fields: { mobile: string; code: string; step: 1 | 2 }, next: () => void): Promise<boolean> {
+  Common.loading('提交中...')
+  return Request.post(api.user.edit_bind_mobile, fields).then(
+    (res) => {
+      platform.feedback.hideLoading()
+      Common.toast(res.msg)
+      if (isOk(res)) setTimeout(next, 1000)
+      return isOk(res)
+    },
+    () => {
+      platform.feedback.hideLoading()
+      return false
+    },
+  )
+}

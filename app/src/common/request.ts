@@ -60,7 +60,9 @@ let watching = false
  * a rejection of the client's own (-201, another status, no answer) that no
  * page handles must not surface as unhandled, while callers that await or
  * catch still get it. Any other error (a page's callback throwing) surfaces as
- * usual when nothing consumes it.
+ * usual when nothing consumes it. Promises derived by then/catch/finally are
+ * of this class too; an async function that awaits a request owns its own
+ * promise and catches what it does not want to pass on.
  */
 class RequestPromise<T> extends Promise<T> {
   private consumed = false

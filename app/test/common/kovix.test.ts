@@ -17,10 +17,11 @@ describe('settings', () => {
   })
 
   test('falls back to the cached web_config; empty, 0 and false count as missing', () => {
-    overrideSettings({ DOMAIN: '', IMG_BASE_URL: 0 as unknown as string })
+    overrideSettings({ DOMAIN: '', IMG_BASE_URL: 0 as unknown as string, WEB_BASE: '' })
     fake.storage.set('web_config', { DOMAIN: 'https://web.example/', site: { name: '餐悦达', off: false } })
     expect(config('DOMAIN')).toBe('https://web.example/')
     expect(config('IMG_BASE_URL')).toBeNull()
+    expect(config('WEB_BASE')).toBeNull()
     expect(config('site.name')).toBe('餐悦达')
     expect(config('site.off')).toBeNull()
     expect(config('nothing.name')).toBeNull()

@@ -11,6 +11,7 @@ test('the stand-in serves the built app, and the app\'s first calls arrive signe
   const [ads] = stand.requests('operation.get_ads')
   expect(ads).toMatchObject({ method: 'POST', fields: { typeid: '2' }, token: 'none', signed: true, verified: true })
   // The update check at launch goes bare, as it should.
+  await expect.poll(() => stand.requests('common.update').length).toBeGreaterThan(0)
   expect(stand.requests('common.update')[0]).toMatchObject({ method: 'POST', signed: false, token: 'none' })
   await page.screenshot({ path: 'e2e/artifacts/smoke-first-start.png' })
 })

@@ -10,7 +10,8 @@ import { createRuntime } from './runtime'
 import { createMedia } from './media'
 import { createPhone } from './phone'
 import { createPush } from './push'
-import { location, payment, share, oauth } from './unavailable'
+import { createOAuth } from './oauth'
+import { location, payment, share } from './unavailable'
 
 export function createWebPlatform(): Platform {
   const files = createFiles()
@@ -29,6 +30,6 @@ export function createWebPlatform(): Platform {
     location,
     payment,
     share,
-    oauth,
+    oauth: createOAuth(),
   }
 }

@@ -1,4 +1,4 @@
-import type { LocationService, PaymentService, ShareService, OAuthService } from '../types'
+import type { LocationService, PaymentService, ShareService } from '../types'
 import { unavailable } from '../index'
 
 // Services whose browser sandboxes arrive with the pages that first use them.
@@ -11,4 +11,3 @@ export const location: LocationService = {
 }
 export const payment: PaymentService = { pay: async () => unavailable('payment') }
 export const share: ShareService = { providers: async () => [], shareWeb: async () => unavailable('share') }
-export const oauth: OAuthService = { providers: async () => [], wechatLogin: async () => unavailable('WeChat sign-in') }

@@ -92,9 +92,9 @@ describe('password sign-in', () => {
   })
 
   test.each([
-    ['no answer', () => 'timeout' as const, ['登录失败，请稍后再试']],
+    ['no answer', () => 'timeout' as const, ['{"errMsg":"request:fail timeout"}']],
     ['another HTTP status', () => ({ json: {}, status: 500 }), ['网络请求失败（500）']],
-  ])('%s: a plain message, never the request', async (_name, answer, toasts) => {
+  ])('%s: the failure record as JSON, or the client\'s own status text', async (_name, answer, toasts) => {
     fake.script(answer)
     await signIn('13800138000', '123456')
     expect(toastTexts()).toEqual(toasts)

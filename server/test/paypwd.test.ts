@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
-import { users } from '../src/domains/users'
+import { users, userById, userInfoOf } from '../src/domains/users'
 import { smsDomain, SMS_MSG, RESEND_SEC } from '../src/domains/sms'
 import { paypwd, PAYPWD_MSG, LOCK_SEC, MAX_FAILURES, VERIFY_TTL_SEC, consumePayVerification, issetPayPwd } from '../src/domains/paypwd'
 import { SET_PWD_MSG } from '../src/lib/setPwd'
@@ -30,13 +30,14 @@ describe('setting the first payment password (type 2)', () => {
   test.each(['12345', '1234567', 'abcdef', '12345a', ''])('refuses %j: six digits only', async (pwd) => {
     const u = await newUser()
     expect(await setFirst(u, pwd)).toMatchObject({ code: 0, msg: PAYPWD_MSG.format })
-    expect(issetPayPwd(app.stand.db, u.id)).toBe(0)
+    expect(userInfoOf(app.stand, userById(app.stand.db, u.id)!, u.token).isset_pay_pwd).toBe(0)
   })
 
   test('six digits are kept hashed; a second set is refused', async () => {
     const u = await newUser()
     expect(await setFirst(u, '135790')).toMatchObject({ code: 1, msg: PAYPWD_MSG.set })
     expect(issetPayPwd(app.stand.db, u.id)).toBe(1)
+    expect(userInfoOf(app.stand, userById(app.stand.db, u.id)!, u.token).isset_pay_pwd).toBe(1)
     const { hash } = app.stand.db.prepare('SELECT hash FROM pay_passwords WHERE user_id = ?').get(u.id) as { hash: string }
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain('135790')

@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword } from '../lib/password'
 import { addSetPwdType } from '../lib/setPwd'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
 import { SMS_TYPE, checkSmsCode } from './sms'
+import { addUserInfoFields } from './users'
 
 // Payment passwords: six digits, kept hashed, one per user. A right password
 // at user.verifypaypwd leaves a short-lived, single-use verification that the
@@ -154,6 +155,8 @@ export const paypwd: Domain = {
       );`,
   }],
   register(r) {
+    // The stored user record tells the checkouts whether a balance payment can be offered.
+    addUserInfoFields(r.state, (db, user) => ({ isset_pay_pwd: issetPayPwd(db, user.id) }))
     addSetPwdType(r, '1', change)
     addSetPwdType(r, '2', setFirst)
     r.api(api.user.verifypaypwd, { auth: 'user', methods: ['POST'] }, verify)

@@ -34,11 +34,19 @@ function hashQuery(url: string): { path: string; query: Array<[string, string]> 
   return { path, query: [...new URLSearchParams(q)] }
 }
 
-test('a signed-in phone announces itself, answers pings, shows a banner per message and opens the chat on a tap', async ({ page, stand }) => {
-  const me = await signIn(page, stand, { user_name: 'li"lei', user_nickname: '小李', head_img: 'uploads/li.png' })
+test('a phone signed in on the login page announces itself, answers pings, shows a banner per message and opens the chat on a tap', async ({ page, stand }) => {
+  const me = await stand.control<Made>('user', { mobile: '13912345678', password: 'abc12345', user_name: 'li"lei', user_nickname: '小李', head_img: 'uploads/li.png' })
   const shop = await stand.control<Made>('user', { user_name: 'wang', user_nickname: '王记&面馆' })
   const friend = await stand.control<Made>('user', { user_name: 'zhang', user_nickname: '' })
-  await page.goto(stand.url)
+  await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+  await page.goto(stand.url + '#/pages/login/login')
+  const login = page.locator('.rt-page.active')
+  await expect(login.getByPlaceholder('请输入手机号')).toBeVisible()
+  expect(await appConnections(stand, me.user.id)).toBe(0)
+
+  await login.getByPlaceholder('请输入手机号').fill('13912345678')
+  await login.getByPlaceholder('请输入密码(6-12位)').fill('abc12345')
+  await login.getByRole('button', { name: '登 录' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 
   // One connection, announced with the userInit frame in its exact text.

@@ -9,6 +9,7 @@ import { certification } from './certification'
 import { chat } from './chat'
 import { content } from './content'
 import { appUpdate } from './appUpdate'
+import { profile } from './profile'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -23,4 +24,5 @@ export const domains: Domain[] = [
   chat,
   content,
   appUpdate,
+  profile,
 ]

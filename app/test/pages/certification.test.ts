@@ -14,7 +14,7 @@ const sent = (key: string) => fake.httpLog.filter((r) => r.url === '/api/' + key
 const uploaded = (name: string): HttpResponse => ({ status: 200, text: JSON.stringify({ code: 1, msg: '上传成功', data: [{ path: 'uploads/' + name, id: 1, thumb: 'uploads/' + name }] }) })
 
 /** The server: the status answer, then whatever the request answers. */
-function server(status: unknown, request = envelope(1, [], '提交成功，请等待审核')) {
+function server(status: unknown, request = envelope(1, [], '提交成功')) {
   fake.script((req) => req.url === '/api/' + api.user.user_certification_status ? { json: { code: 1, msg: '', ...(status === undefined ? {} : { data: status }) } } : request)
 }
 
@@ -117,7 +117,7 @@ describe('checks of the submit', () => {
 })
 
 describe('sending a request', () => {
-  async function ready(page = certification, route = 'pages/center/certification', answer = envelope(1, [], '提交成功，请等待审核')) {
+  async function ready(page = certification, route = 'pages/center/certification', answer = envelope(1, [], '提交成功')) {
     server({ status: 99 }, answer)
     const w = await open(page, route)
     await fill(w, '张三', '110101199001011234')
@@ -148,7 +148,7 @@ describe('sending a request', () => {
       { name: '张三', idcard_no: '110101199001011234', idcard_front: 'uploads/front.png', idcard_reverse: 'uploads/back.png' },
     ])
     expect(fake.loadingShown).toBe(false)
-    expect(toasts()).toEqual(['提交成功，请等待审核'])
+    expect(toasts()).toEqual(['提交成功'])
     vi.advanceTimersByTime(999)
     expect(routes().at(-1)).toBe('pages/center/identity/identity')
     vi.advanceTimersByTime(1)
@@ -157,9 +157,9 @@ describe('sending a request', () => {
 
   it('a refused request keeps the form; a second submit uploads both photos again', async () => {
     fake.uploadScript = (req: UploadRequest) => uploaded(req.file.name)
-    const w = await ready(certification, 'pages/center/certification', envelope(0, [], '身份证照片无效'))
+    const w = await ready(certification, 'pages/center/certification', envelope(0, [], '身份证照片无效，请重新上传'))
     await submit(w)
-    expect(toasts()).toEqual(['身份证照片无效'])
+    expect(toasts()).toEqual(['身份证照片无效，请重新上传'])
     vi.advanceTimersByTime(1000)
     expect(routes().at(-1)).toBe('pages/center/certification')
     expect((w.findAll('input')[0].element as HTMLInputElement).value).toBe('张三')

@@ -48,19 +48,19 @@ describe('setpwd', () => {
   })
 
   it('a refused set shows the server text and empties all six boxes', async () => {
-    fake.script(() => envelope(0, [], '支付密码已设置，请使用修改支付密码'))
+    fake.script(() => envelope(0, [], '您已设置过支付密码，请使用修改支付密码'))
     const w = await open(setpwd, route)
     await typeKeys(w, '135790')
     await w.get('.ppk-ok').trigger('click')
     await flushPromises()
-    expect(toasts()).toEqual(['支付密码已设置，请使用修改支付密码'])
+    expect(toasts()).toEqual(['您已设置过支付密码，请使用修改支付密码'])
     expect(w.findAll('.ppk-dot')).toHaveLength(0)
     expect(stored().isset_pay_pwd).toBe(0)
     expect(routes().at(-1)).toBe(route)
   })
 
   it('an accepted set stores isset_pay_pwd 1 before it goes back 600 ms later', async () => {
-    fake.script(() => envelope(1, [], '设置成功'))
+    fake.script(() => envelope(1, [], '支付密码设置成功'))
     const w = await open(setpwd, route)
     await typeKeys(w, '135790')
     await w.get('.ppk-ok').trigger('click')
@@ -168,7 +168,7 @@ describe('forget_pwd', () => {
   })
 
   it('the code button asks for a code of type 7 for the typed number', async () => {
-    fake.script(() => envelope(1, [], '验证码已发送'))
+    fake.script(() => envelope(1, [], '验证码发送成功'))
     const w = await open(forget_pwd, route)
     await fill(w, ['13800138000'])
     await w.get('.sms-code-button').trigger('click')
@@ -176,7 +176,7 @@ describe('forget_pwd', () => {
     expect(fake.httpLog.map((r) => [r.url, r.fields])).toEqual([
       ['/api/' + encodeURI(api.common.getverifycode), { mobile: '13800138000', type: '7', group_id: '0', is_test: '1', user_id: '7' }],
     ])
-    expect(toasts()).toEqual(['验证码已发送'])
+    expect(toasts()).toEqual(['验证码发送成功'])
     expect(w.get('.sms-code-button').text()).toBe('重新获取(60)')
   })
 
@@ -204,7 +204,7 @@ describe('forget_pwd', () => {
   })
 
   it('a reset that succeeds says so and goes back after 600 ms', async () => {
-    fake.script(() => envelope(1, [], '重置成功'))
+    fake.script(() => envelope(1, [], '支付密码重置成功'))
     const w = await open(forget_pwd, route)
     await fill(w, ['13800138000', '1234', '246810'])
     await w.get('.pw-submit').trigger('click')

@@ -9,6 +9,11 @@ import { migrate, openDb } from '../src/db'
 import { hashPassword, verifyPassword } from '../src/lib/password'
 import { buildServer } from '../src/app'
 import { PNG, call, control, testServer, upload } from './support'
+import { users } from '../src/domains/users'
+import { uploads } from '../src/domains/uploads'
+
+// Only the core domains, so the table paths below stay without a handler.
+const core = [users, uploads]
 
 const open: FastifyInstance[] = []
 const temps: string[] = []
@@ -29,7 +34,7 @@ afterEach(async () => {
 
 describe('test mode', () => {
   test('the request log keeps what was sent, with secrets masked and no token', async () => {
-    const app = server({ testMode: true })
+    const app = server({ testMode: true, domains: core })
     const { token } = (await control(app, 'user', {})).json
     await call(app, 'POST', api.common.getverifycode, { mobile: '13800000000', password: 'secret1', code: '1234', invite_code: '' }, { token })
     await upload(app, api.common.upload, { type: '1' }, [{ field: 'file[]', name: 'a.png', content: PNG }])
@@ -44,7 +49,7 @@ describe('test mode', () => {
   })
 
   test('a path without a handler yet still has its signature checked for the log', async () => {
-    const app = server({ testMode: true })
+    const app = server({ testMode: true, domains: core })
     await call(app, 'POST', api.operation.get_ads, { typeid: 2 })
     await call(app, 'POST', api.operation.get_ads, { typeid: 2 }, { send: { typeid: '3' } })
     await call(app, 'POST', api.operation.get_ads, { typeid: 2 }, { sign: false })

@@ -269,4 +269,10 @@ export const accounts: Domain = {
     r.api(api.user.bind_wechat_account, { auth: 'none', methods: ['POST'] }, bindWechat)
     registerSandbox(r, r.state)
   },
+  attach(app, state) {
+    if (state.testMode) return
+    // Say how to sign in; a password of one's own choosing is not echoed, only the public default.
+    const password = process.env.DEMO_PASSWORD ? 'as set in DEMO_PASSWORD' : state.settings.demoPassword
+    app.addHook('onListen', async () => { console.log(`demo account: ${DEMO_MOBILE}, password ${password}`) })
+  },
 }

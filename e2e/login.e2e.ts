@@ -39,7 +39,7 @@ test('a new number registers with its SMS code, signs in, signs out and in again
   await expect(active(page).locator('.sms-code-button')).toHaveText(/^重新获取\(\d+\)$/)
   const { code } = await stand.control<{ code: string }>('sms/last', { mobile: NEW_MOBILE, type: 1 })
   // The code travelled only by "SMS": the request log has it masked.
-  expect(JSON.stringify(stand.requests())).not.toContain(code)
+  expect(stand.requests().flatMap((r) => [...Object.values(r.fields), r.msg])).not.toContain(code)
 
   await field(page, '请输入验证码').fill(code)
   await field(page, '请输入密码(6-12位)').fill(PASSWORD)

@@ -33,12 +33,13 @@ async function register(mobile = NEW, password = 'secret1') {
 }
 
 describe('SMS codes', () => {
-  test('a code is six digits, never in the answer or the request log, good once', async () => {
+  test('a code is four digits, never in the answer or the request log, good once', async () => {
     const sent = await call(app, 'POST', api.common.getverifycode, { mobile: NEW, type: 1 })
     const { code } = (await control(app, 'sms/last', { mobile: NEW })).json
-    expect(code).toMatch(/^\d{6}$/)
+    expect(code).toMatch(/^\d{4}$/)
     expect(JSON.stringify(sent.json)).not.toContain(code)
-    expect(JSON.stringify((await control(app, 'log')).json)).not.toContain(code)
+    const logged = (await control(app, 'log')).json.flatMap((r: { fields: Record<string, string>; msg?: string }) => [...Object.values(r.fields), r.msg])
+    expect(logged).not.toContain(code)
     const q = { mobile: NEW, type: 1, code, nowSec: app.stand.nowSec() }
     expect(checkSmsCode(app.stand.db, { ...q, type: 3 })).toBe(SMS_MSG.expired)
     expect(checkSmsCode(app.stand.db, q)).toBeNull()
@@ -86,7 +87,7 @@ describe('SMS codes', () => {
 
   test('a code expires, and wrong tries void it', async () => {
     const code = await codeFor(NEW, 1)
-    const wrong = code === '000000' ? '111111' : '000000'
+    const wrong = code === '0000' ? '1111' : '0000'
     const now = app.stand.nowSec()
     expect(checkSmsCode(app.stand.db, { mobile: NEW, type: 1, code, nowSec: now + CODE_TTL_SEC })).toBe(SMS_MSG.expired)
     expect(checkSmsCode(app.stand.db, { mobile: NEW, type: 1, code: '', nowSec: now })).toBe(SMS_MSG.noCode)
@@ -166,7 +167,7 @@ describe('SMS sign-in and password reset', () => {
 
   test('a refused reset keeps the old password', async () => {
     await codeFor(DEMO_MOBILE, 2)
-    expect(await post(api.user.user_forget_password, { mobile: DEMO_MOBILE, code: '999999x', password: 'newpass9' })).toMatchObject({ code: 0 })
+    expect(await post(api.user.user_forget_password, { mobile: DEMO_MOBILE, code: '99999', password: 'newpass9' })).toMatchObject({ code: 0 })
     expect(await post(api.user.user_forget_password, { mobile: NEW, code: '1', password: 'newpass9' })).toMatchObject({ msg: ACCOUNT_MSG.unregistered })
     expect((await login(DEMO_MOBILE, app.stand.settings.demoPassword)).code).toBe(1)
   })

@@ -3,8 +3,8 @@ import { api } from '../../../app/src/common/api'
 import { isAccountMobile } from '../../../app/src/common/accountChecks'
 import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
 
-// SMS verification codes: one live code per number and purpose, six digits,
-// expiring, single use, a few wrong tries at most. Only a keyed digest is
+// SMS verification codes: one live code per number and purpose, four digits
+// (the code fields of the forms take four), expiring, single use, a few wrong tries at most. Only a keyed digest is
 // stored; the code itself leaves the server only by "SMS" (in test mode: the
 // test control that reads the last one).
 
@@ -43,9 +43,11 @@ export const RESEND_SEC = 60
 export const DAILY_MAX = 20
 /** Wrong tries that void a code. */
 export const MAX_TRIES = 5
+export const CODE_DIGITS = 4
+const CODE_PATTERN = new RegExp(`^\\d{${CODE_DIGITS}}$`)
 
 // Digests are keyed per process: a code lives minutes, and a copy of the
-// database alone gives no six-digit code away.
+// database alone gives no code away.
 const KEY = randomBytes(32)
 const digest = (mobile: string, type: number, code: string) =>
   createHmac('sha256', KEY).update(`${mobile}\n${type}\n${code}`).digest()
@@ -114,7 +116,7 @@ function requestCode(ctx: ApiContext): Envelope {
   if (last.at !== null && now - last.at < RESEND_SEC) return ctx.fail(SMS_MSG.tooSoon)
   const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, now - 24 * 3600) as { n: number }
   if (today.n >= DAILY_MAX) return ctx.fail(SMS_MSG.tooMany)
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0')
   db.transaction(() => {
     // Only the newest code of a purpose counts.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type)
@@ -136,7 +138,7 @@ export function checkSmsCode(db: Db, q: { mobile: string; type: number; code: st
     WHERE mobile = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1`).get(String(q.mobile ?? '').trim(), q.type) as CodeRow | undefined
   if (!row || row.expires_at <= q.nowSec) return SMS_MSG.expired
   if (row.tries >= MAX_TRIES) return SMS_MSG.locked
-  const right = /^\d{6}$/.test(code) && timingSafeEqual(digest(String(q.mobile).trim(), q.type, code), row.digest)
+  const right = CODE_PATTERN.test(code) && timingSafeEqual(digest(String(q.mobile).trim(), q.type, code), row.digest)
   if (!right) {
     const tries = row.tries + 1
     db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id)

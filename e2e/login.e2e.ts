@@ -133,3 +133,35 @@ test('both agreements open from the registration page with their own title bar',
   }
   expect(stand.requests('user.xieyi').map((r) => r.fields.category_id)).toEqual(['10', '13'])
 })
+
+test('a WeChat identity that no account has yet is bound on the binding page and ends on "我的"', async ({ page, stand }) => {
+  // The quick-login block stays hidden, so the sign-in is made as the login page makes it.
+  await page.goto(stand.url + '#/pages/login/login')
+  const answer = await page.evaluate(async () => {
+    const identity = await (await fetch('/sandbox/wechat/authorize', {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ unionid: 'sandbox-union-0002' }),
+    })).json()
+    const { code, ...info } = identity
+    localStorage.setItem('wechatinfo', JSON.stringify({ ...info, wx_code: code }))
+    return identity
+  })
+  await page.goto('about:blank')
+  await page.goto(stand.url + '#/pages/login/bind_account')
+  await field(page, '请输入手机号').fill(NEW_MOBILE)
+  await active(page).getByRole('button', { name: '获取验证码' }).click()
+  await expect(toast(page, '验证码发送成功')).toBeVisible()
+  const { code } = await stand.control<{ code: string }>('sms/last', { mobile: NEW_MOBILE, type: 5 })
+  await field(page, '请输入验证码').fill(code)
+  await field(page, '请输入密码').fill(PASSWORD)
+  await page.screenshot({ path: `${SHOTS}/login-bind-account.png`, animations: 'disabled' })
+  await active(page).getByRole('button', { name: '立即绑定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/center\/center$/)
+  await expect(toast(page, '绑定成功')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('wechatinfo'))).toBeNull()
+  expect(stand.requests('user.bind_wechat_account').map((r) => r.fields)).toEqual([{
+    unionid: answer.unionid, openid: answer.openid, nickname: answer.nickname, headimgurl: '', wx_code: '***',
+    mobile: NEW_MOBILE, code: '***', type: '5', password: '***', client_id: expect.any(String),
+  }])
+  expect(stand.db.prepare('SELECT u.mobile FROM wechat_identities w JOIN users u ON u.id = w.user_id WHERE w.unionid = ?').get(answer.unionid))
+    .toEqual({ mobile: NEW_MOBILE })
+})

@@ -44,6 +44,8 @@ export interface ApiContext {
   fields: Record<string, string>
   /** The token's user, or null for a guest. */
   user: UserRow | null
+  /** The caller's own token (never logged), so a password change can keep this session. */
+  token: string | null
   db: Db
   state: ServerState
   method: 'GET' | 'POST'

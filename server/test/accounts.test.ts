@@ -165,6 +165,15 @@ describe('SMS sign-in and password reset', () => {
     expect((await post(api.common.set_client_id, { client_id: 'x' }, old)).code).toBe(-201)
   })
 
+  test('a reset made while signed in keeps that session and ends the others', async () => {
+    const other = (await login(DEMO_MOBILE, app.stand.settings.demoPassword)).data.userinfo.user_token
+    const mine = (await login(DEMO_MOBILE, app.stand.settings.demoPassword)).data.userinfo.user_token
+    const code = await codeFor(DEMO_MOBILE, 2)
+    expect(await post(api.user.user_forget_password, { mobile: DEMO_MOBILE, code, password: 'newpass9' }, mine)).toMatchObject({ code: 1 })
+    expect((await post(api.common.set_client_id, { client_id: 'x' }, mine)).code).toBe(1)
+    expect((await post(api.common.set_client_id, { client_id: 'x' }, other)).code).toBe(-201)
+  })
+
   test('a refused reset keeps the old password', async () => {
     await codeFor(DEMO_MOBILE, 2)
     expect(await post(api.user.user_forget_password, { mobile: DEMO_MOBILE, code: '99999', password: 'newpass9' })).toMatchObject({ code: 0 })

@@ -110,9 +110,11 @@ describe('user.set_pwd type 0', () => {
     expect(await login(MOBILE, 'oldpass1')).toMatchObject({ code: 1 })
   })
 
-  test('a change takes the new password at the next sign-in and leaves this sign-in on', async () => {
+  test('a change takes the new password at the next sign-in, leaves this sign-in on and ends the others', async () => {
     const { token } = await newUser()
+    const other = (await login(MOBILE, 'oldpass1')).data.userinfo.user_token
     expect(await change(token, 'oldpass1', 'newpass1')).toMatchObject({ code: 1, msg: PROFILE_MSG.pwdChanged })
+    expect((await post(api.user.get_user_info, {}, other)).code).toBe(-201)
     expect(await login(MOBILE, 'oldpass1')).toMatchObject({ code: 0 })
     expect(await login(MOBILE, 'newpass1')).toMatchObject({ code: 1 })
     expect(await post(api.user.get_user_info, {}, token)).toMatchObject({ code: 1 })

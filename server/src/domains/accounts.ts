@@ -125,8 +125,8 @@ function resetPassword(ctx: ApiContext): Envelope {
   if (wrong) return ctx.fail(wrong)
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
-    // A new password signs the old sessions out.
-    revokeUserTokens(ctx.db, user.id)
+    // A new password signs the other sessions out; the signed-in reset keeps its own.
+    revokeUserTokens(ctx.db, user.id, ctx.user?.id === user.id ? ctx.token : null)
   })()
   return ctx.ok([], ACCOUNT_MSG.reset)
 }
@@ -263,7 +263,7 @@ export const accounts: Domain = {
     r.api(api.user.user_name_login, { auth: 'none', methods: ['POST'] }, passwordLogin)
     r.api(api.user.user_mobile_login, { auth: 'none', methods: ['POST'] }, smsLogin)
     r.api(api.user.user_register, { auth: 'none', methods: ['POST'] }, register)
-    r.api(api.user.user_forget_password, { auth: 'none', methods: ['POST'] }, resetPassword)
+    r.api(api.user.user_forget_password, { auth: 'guest', methods: ['POST'] }, resetPassword)
     r.api(api.common.set_client_id, { auth: 'user', methods: ['POST'] }, clientIdUpdate)
     r.api(api.user.user_wechat_login, { auth: 'none', methods: ['POST'] }, wechatLogin)
     r.api(api.user.bind_wechat_account, { auth: 'none', methods: ['POST'] }, bindWechat)

@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../lib/password'
 import { addSetPwdType } from '../lib/setPwd'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
 import { checkSmsCode, SMS_TYPE } from './sms'
-import { userById, userInfoOf } from './users'
+import { revokeUserTokens, userById, userInfoOf } from './users'
 
 // The signed-in user's own profile, the about text, the login-password change
 // and the two-step change of the bound number. Everything is about the
@@ -157,7 +157,10 @@ function changeLoginPassword(ctx: ApiContext): Envelope {
   if (new_pwd_confirm !== new_pwd) return ctx.fail(PROFILE_MSG.mismatch)
   if (!user.password_hash || !verifyPassword(current_pwd, user.password_hash)) return ctx.fail(PROFILE_MSG.wrongCurrent)
   if (new_pwd === current_pwd) return ctx.fail(PROFILE_MSG.samePwd)
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(new_pwd), user.id)
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(new_pwd), user.id)
+    revokeUserTokens(ctx.db, user.id, ctx.token)
+  })()
   return ctx.ok([], PROFILE_MSG.pwdChanged)
 }
 

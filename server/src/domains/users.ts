@@ -50,9 +50,10 @@ export function revokeToken(db: Db, token: string): boolean {
   return db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenDigest(token)).changes > 0
 }
 
-/** Sign-out everywhere (a password change, a number change). */
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+/** Sign-out everywhere (a password change, a number change), except the session named by `keep`. */
+export function revokeUserTokens(db: Db, userId: number, keep?: string | null): void {
+  if (keep) db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, tokenDigest(keep))
+  else db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
 }
 
 export function expireToken(db: Db, token: string, nowSec: number): boolean {

@@ -131,7 +131,7 @@ export class ApiRouter {
     const fields = { ...parsed.fields }
     for (const f of IDENTITY_FIELDS) delete fields[f]
     const ctx: ApiContext = {
-      fields, user, db: state.db, state, method, keys: entry.keys, ip: req.ip, file: parsed.file,
+      fields, user, token: user ? token : null, db: state.db, state, method, keys: entry.keys, ip: req.ip, file: parsed.file,
       now: state.now, nowSec: state.nowSec, ok, fail, paged, listPage,
     }
     try {

@@ -38,22 +38,26 @@ export function loginMobileCheck(mobile: string): string {
   return isLoginMobile(mobile) ? '' : WRONG_MOBILE
 }
 
-/**
- * Login password of 6 to 12 characters, as the login and reset forms word it:
- * empty, too short, too long.
- */
-export function passwordCheck(password: string): string {
+/** The 6-12 character rule; each form words the empty and the long case its own way. */
+function lengthCheck(password: string, empty: string, tooLong = '密码不能超过12位'): string {
   const n = String(password ?? '').length
-  if (n === 0) return '请输入密码'
+  if (n === 0 && empty) return empty
   if (n < 6) return '请输入6-12位密码'
-  if (n > 12) return '密码不能超过12位'
+  if (n > 12) return tooLong
   return ''
 }
 
-/** The same length rule as the registration and binding forms word it (empty counts as too short). */
+/** Login password, as the login and reset forms word it: empty, too short, too long. */
+export function passwordCheck(password: string): string {
+  return lengthCheck(password, '请输入密码')
+}
+
+/** A new password on the change forms (login and payment password alike). */
+export function newPwdCheck(password: string): string {
+  return lengthCheck(password, '请输入新密码')
+}
+
+/** The registration and binding forms: empty counts as too short. */
 export function newPasswordCheck(password: string): string {
-  const n = String(password ?? '').length
-  if (n < 6) return '请输入6-12位密码'
-  if (n > 12) return '密码长度不能超过12位'
-  return ''
+  return lengthCheck(password, '', '密码长度不能超过12位')
 }

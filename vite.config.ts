@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { vantIconFontFile } from './build/vantIconFont.ts'
 
 export default defineConfig({
   root: 'app',
@@ -11,6 +12,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     vue(),
+    vantIconFontFile(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

@@ -38,3 +38,18 @@ test('a page named in the hash opens over the tab pages, and the browser back cl
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.locator('.rt-tabbar')).toBeVisible()
 })
+
+test('a hash typed into the running app opens that page; back closes it again', async ({ page, stand }) => {
+  await page.addInitScript(() => localStorage.setItem('launchFlag', JSON.stringify(true)))
+  await page.goto(stand.url)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.evaluate(() => { location.hash = '#/pages/center/setting' })
+  const top = page.locator('.rt-page.active')
+  await expect(top.locator('.rt-title')).toHaveText('设置')
+  await expect(page).toHaveURL(/#\/pages\/center\/setting$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('.rt-tabbar')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})

@@ -28,7 +28,17 @@ export function startBrowserNavigation(): void {
   // One guard entry above the current one: leaving it is a back press.
   history.replaceState({ app: 'base' }, '', location.href.split('#')[0] + (topEntry() ? hashOf(topEntry()!.route, topEntry()!.options) : ''))
   history.pushState({ app: 'guard' }, '', location.href)
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
+    // A hash typed into the address bar makes a new entry without state: it opens
+    // that page, as a hash on load does. Leaving one of our entries is a back press.
+    const typed = e.state === null && location.hash.startsWith('#/') ? parseUrl(location.hash.slice(1)) : null
+    if (typed && pageConfig(typed.route)) {
+      history.replaceState({ app: 'guard' }, '', location.href)
+      const url = location.hash.slice(1)
+      if (isTabPage(typed.route)) nav.switchTab(url)
+      else nav.navigateTo(url)
+      return
+    }
     nav.backPress()
     history.pushState({ app: 'guard' }, '', location.href.split('#')[0] + mirror())
   })

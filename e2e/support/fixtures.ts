@@ -6,7 +6,8 @@ import { buildServer } from '../../server/src/app'
 import type { LoggedRequest } from '../../server/src/http/log'
 import type { Db, ServerState } from '../../server/src/types'
 
-const DIST = fileURLToPath(new URL('../../dist', import.meta.url))
+// E2E_DIST lets a run test a build of its own (several builds can run side by side).
+const DIST = process.env.E2E_DIST || fileURLToPath(new URL('../../dist', import.meta.url))
 
 export interface Stand {
   /** Origin of the running stand-in, ending in "/". */

@@ -10,6 +10,7 @@ import { chat } from './chat'
 import { content } from './content'
 import { appUpdate } from './appUpdate'
 import { profile } from './profile'
+import { orders } from './orders'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -25,4 +26,5 @@ export const domains: Domain[] = [
   content,
   appUpdate,
   profile,
+  orders,
 ]

@@ -139,7 +139,7 @@ test('a WeChat identity that no account has yet is bound on the binding page and
   await page.goto(stand.url + '#/pages/login/login')
   const answer = await page.evaluate(async () => {
     const identity = await (await fetch('/sandbox/wechat/authorize', {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ unionid: 'sandbox-union-0002' }),
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ unionId: 'sandbox-union-0002' }),
     })).json()
     const { code, ...info } = identity
     localStorage.setItem('wechatinfo', JSON.stringify({ ...info, wx_code: code }))
@@ -159,9 +159,9 @@ test('a WeChat identity that no account has yet is bound on the binding page and
   await expect(toast(page, '绑定成功')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('wechatinfo'))).toBeNull()
   expect(stand.requests('user.bind_wechat_account').map((r) => r.fields)).toEqual([{
-    unionid: answer.unionid, openid: answer.openid, nickname: answer.nickname, headimgurl: '', wx_code: '***',
+    unionId: answer.unionId, openid: answer.openid, nickname: answer.nickname, headimgurl: '', wx_code: '***',
     mobile: NEW_MOBILE, code: '***', type: '5', password: '***', client_id: expect.any(String),
   }])
-  expect(stand.db.prepare('SELECT u.mobile FROM wechat_identities w JOIN users u ON u.id = w.user_id WHERE w.unionid = ?').get(answer.unionid))
+  expect(stand.db.prepare('SELECT u.mobile FROM wechat_identities w JOIN users u ON u.id = w.user_id WHERE w.unionid = ?').get(answer.unionId))
     .toEqual({ mobile: NEW_MOBILE })
 })

@@ -27,7 +27,7 @@ async function wechatSignIn() {
 }
 
 describe('WeChat sign-in', () => {
-  test('a bound identity: sends type, unionid and the provider code; "登录成功", stores, only appLoginSuccess, home tab', async () => {
+  test('a bound identity: sends type, unionId and the provider code; "登录成功", stores, only appLoginSuccess, home tab', async () => {
     const events = recordEvents('userinfo', 'appLoginSuccess')
     fake.script(() => envelope('1', { userinfo: demoUser }, 'ok'))
     await wechatSignIn()
@@ -44,13 +44,13 @@ describe('WeChat sign-in', () => {
   test('-999 keeps the provider information under wechatinfo and opens the binding page; a later refusal replaces it', async () => {
     fake.script(() => envelope(-999, [], '请先绑定'))
     await wechatSignIn()
-    expect(fake.storage.get('wechatinfo')).toEqual({ unionid: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', wx_code: 'code-1' })
+    expect(fake.storage.get('wechatinfo')).toEqual({ unionId: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', wx_code: 'code-1' })
     expect(routes()).toEqual(['pages/login/bind_account'])
     expect(toastTexts()).toEqual([])
     expect(getUserInfo()).toBeNull()
-    fake.wechat = { ...fake.wechat as object, unionid: 'wx-union-2', code: 'code-2' } as typeof fake.wechat
+    fake.wechat = { ...fake.wechat as object, unionId: 'wx-union-2', code: 'code-2' } as typeof fake.wechat
     await wechatSignIn()
-    expect(fake.storage.get<Record<string, string>>('wechatinfo')).toMatchObject({ unionid: 'wx-union-2', wx_code: 'code-2' })
+    expect(fake.storage.get<Record<string, string>>('wechatinfo')).toMatchObject({ unionId: 'wx-union-2', wx_code: 'code-2' })
   })
 
   test('another code closes the overlay and shows nothing', async () => {
@@ -72,7 +72,7 @@ describe('WeChat sign-in', () => {
 })
 
 describe('binding page', () => {
-  const WECHAT_INFO = { unionid: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', wx_code: 'code-1' }
+  const WECHAT_INFO = { unionId: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', wx_code: 'code-1' }
 
   async function bind(input: { mobile?: string; requestCode?: boolean; code?: string; password?: string }) {
     const { wrapper: w } = await mountPage(BindPage, { route: 'pages/login/bind_account' })
@@ -115,7 +115,7 @@ describe('binding page', () => {
     await bind({ password: '12345678901' })
     expect(fake.loading).toEqual(['提交中...'])
     expect(sent(api.user.bind_wechat_account).map((r) => r.fields)).toEqual([{
-      unionid: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', wx_code: 'code-1',
+      unionId: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', wx_code: 'code-1',
       mobile: '13800138000', code: '1234', type: '5', password: '12345678901', client_id: 'fake-client-id',
     }])
     expect(toastTexts()).toEqual(['绑定成功'])
@@ -142,9 +142,9 @@ describe('binding page', () => {
 })
 
 describe('sandbox provider of the browser', () => {
-  const identities = [{ unionid: 'u-1', nickname: '甲' }, { unionid: 'u-2', nickname: '乙' }]
+  const identities = [{ unionId: 'u-1', nickname: '甲' }, { unionId: 'u-2', nickname: '乙' }]
 
-  function stubFetch(authorize: unknown = { unionid: 'u-2', nickname: '乙', openid: 'o-2', headimgurl: '', code: 'one-time' }) {
+  function stubFetch(authorize: unknown = { unionId: 'u-2', nickname: '乙', openid: 'o-2', headimgurl: '', code: 'one-time' }) {
     const calls: Array<{ url: string; body?: string }> = []
     vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
       calls.push({ url, body: init?.body as string | undefined })
@@ -159,10 +159,10 @@ describe('sandbox provider of the browser', () => {
     const calls = stubFetch()
     let asked = ''
     const oauth = createOAuth('/sb/', (text) => { asked = text; return '2' })
-    await expect(oauth.wechatLogin()).resolves.toMatchObject({ unionid: 'u-2', code: 'one-time' })
+    await expect(oauth.wechatLogin()).resolves.toMatchObject({ unionId: 'u-2', code: 'one-time' })
     expect(asked).toContain('1. 甲\n2. 乙')
     expect(calls.map((c) => c.url)).toEqual(['/sb/identities', '/sb/authorize'])
-    expect(JSON.parse(calls[1].body!)).toEqual({ unionid: 'u-2' })
+    expect(JSON.parse(calls[1].body!)).toEqual({ unionId: 'u-2' })
   })
 
   test.each([

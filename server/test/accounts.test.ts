@@ -194,7 +194,7 @@ describe('client id', () => {
 
 describe('WeChat sign-in and binding', () => {
   async function authorize(unionid: string): Promise<Record<string, string>> {
-    const res = await app.inject({ method: 'POST', url: SANDBOX_PATH + 'authorize', payload: { unionid } })
+    const res = await app.inject({ method: 'POST', url: SANDBOX_PATH + 'authorize', payload: { unionId: unionid } })
     expect(res.statusCode).toBe(200)
     return res.json()
   }
@@ -203,33 +203,33 @@ describe('WeChat sign-in and binding', () => {
 
   test('the sandbox lists its identities and refuses others', async () => {
     const list = (await app.inject({ method: 'GET', url: SANDBOX_PATH + 'identities' })).json()
-    expect(list.map((i: { unionid: string }) => i.unionid)).toEqual(SANDBOX_IDENTITIES.map((i) => i.unionid))
-    expect((await app.inject({ method: 'POST', url: SANDBOX_PATH + 'authorize', payload: { unionid: 'nobody' } })).statusCode).toBe(400)
+    expect(list.map((i: { unionId: string }) => i.unionId)).toEqual(SANDBOX_IDENTITIES.map((i) => i.unionId))
+    expect((await app.inject({ method: 'POST', url: SANDBOX_PATH + 'authorize', payload: { unionId: 'nobody' } })).statusCode).toBe(400)
   })
 
   test('a bound identity signs in once per provider code', async () => {
-    const { code } = await authorize(bound.unionid)
-    expect(await wxLogin(bound.unionid, code)).toMatchObject({ code: 1, data: { userinfo: { mobile: DEMO_MOBILE } } })
-    expect(await wxLogin(bound.unionid, code)).toMatchObject({ code: 0, msg: ACCOUNT_MSG.wechatExpired })
+    const { code } = await authorize(bound.unionId)
+    expect(await wxLogin(bound.unionId, code)).toMatchObject({ code: 1, data: { userinfo: { mobile: DEMO_MOBILE } } })
+    expect(await wxLogin(bound.unionId, code)).toMatchObject({ code: 0, msg: ACCOUNT_MSG.wechatExpired })
   })
 
   test.each([
-    ['no code', () => Promise.resolve(''), bound.unionid],
-    ['a code of another identity', () => authorize(free.unionid).then((a) => a.code), bound.unionid],
-    ['a made-up code', () => Promise.resolve('0'.repeat(32)), bound.unionid],
+    ['no code', () => Promise.resolve(''), bound.unionId],
+    ['a code of another identity', () => authorize(free.unionId).then((a) => a.code), bound.unionId],
+    ['a made-up code', () => Promise.resolve('0'.repeat(32)), bound.unionId],
   ])('an identity with %s is refused', async (_name, code, unionid) => {
     expect(await wxLogin(unionid, await code())).toMatchObject({ code: 0, msg: ACCOUNT_MSG.wechatExpired })
   })
 
   test('a provider code expires', async () => {
-    const { code } = await authorize(bound.unionid)
+    const { code } = await authorize(bound.unionId)
     await advance(WECHAT_CODE_TTL_SEC)
-    expect((await wxLogin(bound.unionid, code)).msg).toBe(ACCOUNT_MSG.wechatExpired)
+    expect((await wxLogin(bound.unionId, code)).msg).toBe(ACCOUNT_MSG.wechatExpired)
   })
 
   test('an unbound identity answers -999, then binds to a new account and signs in by WeChat later', async () => {
-    const info = await authorize(free.unionid)
-    expect(await wxLogin(free.unionid, info.code)).toMatchObject({ code: WECHAT_UNBOUND })
+    const info = await authorize(free.unionId)
+    expect(await wxLogin(free.unionId, info.code)).toMatchObject({ code: WECHAT_UNBOUND })
     const code = await codeFor(NEW, 5)
     const { code: wx_code, ...identity } = info
     const res = await post(api.user.bind_wechat_account, { ...identity, wx_code, mobile: NEW, code, type: 5, password: 'secret1', client_id: 'dev-1' })
@@ -237,34 +237,34 @@ describe('WeChat sign-in and binding', () => {
     expect((await login(NEW, 'secret1')).code).toBe(1)
     // The provider code is used up; a new one signs in directly.
     expect((await post(api.user.bind_wechat_account, { ...identity, wx_code, mobile: NEW, code, password: 'secret1' })).msg).toBe(ACCOUNT_MSG.wechatExpired)
-    const again = await authorize(free.unionid)
-    expect(await wxLogin(free.unionid, again.code)).toMatchObject({ code: 1, data: { userinfo: { mobile: NEW } } })
+    const again = await authorize(free.unionId)
+    expect(await wxLogin(free.unionId, again.code)).toMatchObject({ code: 1, data: { userinfo: { mobile: NEW } } })
   })
 
   test('binding to an existing account needs its password; an account takes one WeChat identity', async () => {
-    const { code: wx_code, ...identity } = await authorize(free.unionid)
+    const { code: wx_code, ...identity } = await authorize(free.unionId)
     const sms = await codeFor('13600000002', 5)
     await control(app, 'user', { mobile: '13600000002', password: 'own-pass1' })
     const body = { ...identity, wx_code, mobile: '13600000002', code: sms, type: 5, client_id: '' }
     expect(await post(api.user.bind_wechat_account, { ...body, password: 'not-his1' })).toMatchObject({ code: 0, msg: ACCOUNT_MSG.wrongPassword })
     expect((await post(api.user.bind_wechat_account, { ...body, password: 'own-pass1' })).code).toBe(1)
     // The demo account already has the first identity.
-    const third = await authorize(other.unionid)
+    const third = await authorize(other.unionId)
     await advance(RESEND_SEC)
     const sms2 = await codeFor(DEMO_MOBILE, 5)
     const res = await post(api.user.bind_wechat_account, {
-      unionid: other.unionid, wx_code: third.code, mobile: DEMO_MOBILE, code: sms2, type: 5, password: app.stand.settings.demoPassword,
+      unionId: other.unionId, wx_code: third.code, mobile: DEMO_MOBILE, code: sms2, type: 5, password: app.stand.settings.demoPassword,
     })
     expect(res).toMatchObject({ code: 0, msg: ACCOUNT_MSG.mobileHasWechat })
   })
 
   test('a bound identity cannot be bound again, and a wrong SMS code binds nothing', async () => {
-    const a = await authorize(bound.unionid)
-    expect((await post(api.user.bind_wechat_account, { unionid: bound.unionid, wx_code: a.code, mobile: NEW, code: '1', password: 'secret1' })).msg)
+    const a = await authorize(bound.unionId)
+    expect((await post(api.user.bind_wechat_account, { unionId: bound.unionId, wx_code: a.code, mobile: NEW, code: '1', password: 'secret1' })).msg)
       .toBe(ACCOUNT_MSG.wechatTaken)
-    const b = await authorize(free.unionid)
+    const b = await authorize(free.unionId)
     await codeFor(NEW, 5)
-    expect((await post(api.user.bind_wechat_account, { unionid: free.unionid, wx_code: b.code, mobile: NEW, code: 'nope', password: 'secret1' })).msg)
+    expect((await post(api.user.bind_wechat_account, { unionId: free.unionId, wx_code: b.code, mobile: NEW, code: 'nope', password: 'secret1' })).msg)
       .toBe(SMS_MSG.wrong)
     expect(app.stand.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(NEW)).toBeUndefined()
   })

@@ -227,7 +227,7 @@ export interface ShareService {
 }
 
 export interface WechatIdentity {
-  unionid: string
+  unionId: string
   openid?: string
   nickname: string
   headimgurl: string

@@ -93,7 +93,7 @@ export function createFakePlatform(): FakePlatform {
     sys: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667, pixelRatio: 2 },
     networkListeners: [],
     tapListeners: [],
-    wechat: { unionid: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', code: 'code-1' },
+    wechat: { unionId: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', code: 'code-1' },
     script(fn: HttpScript) { httpScript = fn },
     uploadScript: () => ({ status: 200, text: JSON.stringify({ code: 1, msg: '上传成功', data: [{ path: '/uploads/a.png', id: 1, thumb: '/uploads/a.png' }] }) }),
     downloadScript: (req: DownloadRequest) => ({ status: 200, filePath: 'file:' + req.url, bytes: new Uint8Array([1, 2, 3]) }),

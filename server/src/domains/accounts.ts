@@ -39,9 +39,9 @@ export const WECHAT_CODE_TTL_SEC = 5 * 60
 
 /** The identities the sandbox provider offers; the first is bound to the demo account. */
 export const SANDBOX_IDENTITIES = [
-  { unionid: 'sandbox-union-0001', openid: 'sandbox-open-0001', nickname: '微信测试用户甲', headimgurl: '' },
-  { unionid: 'sandbox-union-0002', openid: 'sandbox-open-0002', nickname: '微信测试用户乙', headimgurl: '' },
-  { unionid: 'sandbox-union-0003', openid: 'sandbox-open-0003', nickname: '微信测试用户丙', headimgurl: '' },
+  { unionId: 'sandbox-union-0001', openid: 'sandbox-open-0001', nickname: '微信测试用户甲', headimgurl: '' },
+  { unionId: 'sandbox-union-0002', openid: 'sandbox-open-0002', nickname: '微信测试用户乙', headimgurl: '' },
+  { unionId: 'sandbox-union-0003', openid: 'sandbox-open-0003', nickname: '微信测试用户丙', headimgurl: '' },
 ]
 
 /** The sandbox provider's own routes (the browser asks them, not the API). */
@@ -182,7 +182,7 @@ function wechatLogin(ctx: ApiContext): Envelope {
 }
 
 function bindWechat(ctx: ApiContext): Envelope {
-  const unionid = field(ctx, 'unionid') || field(ctx, 'unionId')
+  const unionid = field(ctx, 'unionId')
   const wxCode = field(ctx, 'wx_code')
   const mobile = field(ctx, 'mobile')
   const password = String(ctx.fields.password ?? '')
@@ -218,16 +218,16 @@ function registerSandbox(r: Registrar, state: ServerState): void {
   r.route({
     method: 'GET',
     url: SANDBOX_PATH + 'identities',
-    handler: async () => SANDBOX_IDENTITIES.map(({ unionid, nickname }) => ({ unionid, nickname })),
+    handler: async () => SANDBOX_IDENTITIES.map(({ unionId, nickname }) => ({ unionId, nickname })),
   })
   r.route({
     method: 'POST',
     url: SANDBOX_PATH + 'authorize',
     handler: async (req, reply) => {
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-      const identity = SANDBOX_IDENTITIES.find((i) => i.unionid === String(body.unionid ?? ''))
+      const identity = SANDBOX_IDENTITIES.find((i) => i.unionId === String(body.unionId ?? ''))
       if (!identity) return reply.code(400).send({ error: 'unknown sandbox identity' })
-      return { ...identity, code: issueWechatCode(state.db, identity.unionid, state.nowSec()) }
+      return { ...identity, code: issueWechatCode(state.db, identity.unionId, state.nowSec()) }
     },
   })
 }
@@ -256,7 +256,7 @@ export const accounts: Domain = {
     const demo = userByMobile(db, DEMO_MOBILE)
     if (demo) {
       db.prepare('INSERT INTO wechat_identities (unionid, user_id, openid, nickname, bound_at) VALUES (?, ?, ?, ?, ?)')
-        .run(SANDBOX_IDENTITIES[0].unionid, demo.id, SANDBOX_IDENTITIES[0].openid, SANDBOX_IDENTITIES[0].nickname, state.nowSec())
+        .run(SANDBOX_IDENTITIES[0].unionId, demo.id, SANDBOX_IDENTITIES[0].openid, SANDBOX_IDENTITIES[0].nickname, state.nowSec())
     }
   },
   register(r) {

@@ -10,7 +10,7 @@ const SANDBOX = '/sandbox/wechat/'
 const fail = (reason: string) => new Error('login:fail ' + reason)
 
 interface SandboxIdentity {
-  unionid: string
+  unionId: string
   nickname: string
 }
 
@@ -38,7 +38,7 @@ export function createOAuth(base = SANDBOX, ask: (text: string, preset: string) 
         return await json<WechatIdentity>(await fetch(base + 'authorize', {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ unionid: identity.unionid }),
+          body: JSON.stringify({ unionId: identity.unionId }),
         }))
       } catch {
         throw fail('授权服务失败')

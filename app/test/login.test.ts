@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { existsSync } from 'node:fs'
 import { flushPromises } from '@vue/test-utils'
 import LoginPage from '@/pages/login/login.vue'
 import { api } from '@/common/api'
@@ -114,5 +115,15 @@ describe('password sign-in', () => {
     expect(w.find('[aria-label="微信登录"]').exists()).toBe(false)
     await flushPromises()
     expect((w.vm as unknown as { isShowOauth: boolean }).isShowOauth).toBe(false)
+  })
+
+  test('the WeChat block, once shown, has its divider line and an icon that the app ships', async () => {
+    const w = await open()
+    ;(w.vm as unknown as { isShowOauth: boolean }).isShowOauth = true
+    await flushPromises()
+    expect(w.find('.oauth-title').text()).toBe('——————快速登录——————')
+    const src = w.find('[aria-label="微信登录"] img').attributes('src')!
+    expect(src).toBe('./static/images/weixin.png')
+    expect(existsSync(new URL('../public/' + src.slice(2), import.meta.url))).toBe(true)
   })
 })

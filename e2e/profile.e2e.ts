@@ -79,6 +79,16 @@ test('a signed-in user changes the nickname and the avatar, sees them after a re
   await expect(active(page).locator('cropper-canvas#cropper')).toBeVisible()
   await expect(active(page).locator('cropper-selection')).toHaveAttribute('width', '300')
   await page.screenshot({ path: `${SHOTS}/profile-cropper.png`, animations: 'disabled' })
+  // The fitted landscape picture just covers the frame's height and still slides sideways under it.
+  const shiftX = () => active(page).locator('cropper-image').evaluate((el) => (el as unknown as { $getTransform(): number[] }).$getTransform()[4])
+  const x0 = await shiftX()
+  const frame = (await active(page).locator('cropper-selection').boundingBox())!
+  const [cx, cy] = [frame.x + frame.width / 2, frame.y + frame.height / 2]
+  await page.mouse.move(cx, cy)
+  await page.mouse.down()
+  await page.mouse.move(cx + 30, cy, { steps: 5 })
+  await page.mouse.up()
+  expect(await shiftX()).toBeCloseTo(x0 + 30, 0)
   await button(page, '确定').click()
   await expect(toast(page, '上传成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/center\/usersetting$/)

@@ -38,9 +38,13 @@ const template = (s: AvatarCropperSetup, x: number, y: number) =>
   + '</cropper-selection>'
   + '</cropper-canvas>'
 
+/** Slack for the sub-pixel drift of the picture's scaled box. */
+const EDGE = 0.5
+
 export function createAvatarCropper(setup: AvatarCropperSetup): AvatarCropper {
-  const fx = Math.round((setup.width - setup.frame) / 2)
-  const fy = Math.round((setup.height - setup.frame) / 2)
+  // Not rounded: a fitted picture's edges lie on the frame's exact centre line.
+  const fx = (setup.width - setup.frame) / 2
+  const fy = (setup.height - setup.frame) / 2
   const img = document.createElement('img')
   img.src = setup.src
   const cropper = new Cropper(img, { container: setup.host, template: template(setup, fx, fy) })
@@ -55,7 +59,8 @@ export function createAvatarCropper(setup: AvatarCropperSetup): AvatarCropper {
   image.addEventListener('change', (e) => {
     if (adjusting) return
     const r = (e as CustomEvent<{ x: number; y: number; width: number; height: number }>).detail
-    const covers = r.x <= fx && r.y <= fy && r.x + r.width >= fx + setup.frame && r.y + r.height >= fy + setup.frame
+    const covers = r.x <= fx + EDGE && r.y <= fy + EDGE
+      && r.x + r.width >= fx + setup.frame - EDGE && r.y + r.height >= fy + setup.frame - EDGE
     if (!covers || r.width > maxWidth) e.preventDefault()
   })
 

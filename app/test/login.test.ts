@@ -45,7 +45,12 @@ describe('password sign-in', () => {
 
   test('success: stores the user, emits userinfo then appLoginSuccess, registers the client id, opens the home tab', async () => {
     const events = recordEvents('userinfo', 'appLoginSuccess')
-    fake.script((req) => req.url.endsWith('5c78dbfd977cf') ? envelope(1, { userinfo: demoUser }, '登录成功') : envelope(1))
+    const routesAtRegistration: string[][] = []
+    fake.script((req) => {
+      if (req.url.endsWith('5c78dbfd977cf')) return envelope(1, { userinfo: demoUser }, '登录成功')
+      routesAtRegistration.push(routes())
+      return envelope(1)
+    })
     await signIn('12800138000', '123456')
     expect(fake.loading).toEqual(['提交中...'])
     expect(sent(api.user.user_name_login).map((r) => r.fields)).toEqual([{ mobile: '12800138000', password: '123456', group_id: '0' }])
@@ -54,6 +59,7 @@ describe('password sign-in', () => {
     const [reg] = sent(api.common.set_client_id)
     expect(reg.fields).toEqual({ client_id: 'fake-client-id' })
     expect(reg.headers['USER-TOKEN']).toBe('tok-7')
+    expect(routesAtRegistration).toEqual([[]])
     expect(routes()).toEqual(['pages/index/index'])
     expect(toastTexts()).toEqual(['登录成功'])
     expect(fake.loadingShown).toBe(false)

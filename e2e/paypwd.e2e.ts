@@ -181,16 +181,25 @@ test('real-name verification: the checks, two photo uploads one after the other,
   await expect(toast(page)).toHaveText('请填写正确的身份证号')
   await top.getByPlaceholder('请输入您的身份证号').fill('11010519491231002X')
 
-  const choose = async (side: 'front' | 'back', rgb: [number, number, number]) => {
+  const choose = async (side: 'front' | 'back', rgb: [number, number, number] | 'not an image') => {
     const chooser = page.waitForEvent('filechooser')
     await top.locator(`[data-side="${side}"] img`).click()
-    await (await chooser).setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: png(320, 200, rgb) })
+    const buffer = rgb === 'not an image' ? Buffer.from(rgb) : png(320, 200, rgb)
+    await (await chooser).setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer })
     await expect(top.locator(`[data-side="${side}"] img`)).toHaveAttribute('src', /^blob:/)
   }
   await choose('front', [70, 130, 200])
   await top.getByRole('button', { name: '提交认证' }).click()
   await expect(toast(page)).toHaveText('请选择身份证反面照片')
   expect(stand.requests('common.upload')).toEqual([])
+
+  // A refused photo: the overlay gives way to the refusal, which stays readable; nothing is sent.
+  await choose('back', 'not an image')
+  await top.getByRole('button', { name: '提交认证' }).click()
+  await expect.poll(() => stand.requests('common.upload').length).toBe(2)
+  // Shown and not on its way out.
+  await expect(page.locator('.van-toast:not(.van-fade-leave-active)').filter({ hasText: '只能上传 png、jpg、gif 或 webp 图片' })).toBeVisible()
+  expect(stand.requests('user.user_certification')).toEqual([])
 
   await choose('back', [90, 170, 110])
   await page.screenshot({ path: 'e2e/artifacts/certification-form.png', animations: 'disabled' })
@@ -203,16 +212,18 @@ test('real-name verification: the checks, two photo uploads one after the other,
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 
-  const ups = stand.requests('common.upload')
+  const ups = stand.requests('common.upload').slice(2)
   expect(ups).toHaveLength(2)
   for (const u of ups) expect(u).toMatchObject({ token: 'present', signed: true, verified: true, code: 1, file: { field: 'file[]' } })
   const [sent] = stand.requests('user.user_certification')
   expect(sent.seq).toBeGreaterThan(ups[1].seq)
   expect(sent.fields).toMatchObject({ name: '张三', idcard_no: '***' })
+  // The front taken before the refused back is stored too, but not sent.
   const names = (stand.db.prepare('SELECT name FROM uploads WHERE user_id = ? ORDER BY id').all(user.id) as Array<{ name: string }>).map((r) => 'uploads/' + r.name)
-  expect([sent.fields.idcard_front, sent.fields.idcard_reverse]).toEqual(names)
+  expect(names).toHaveLength(3)
+  expect([sent.fields.idcard_front, sent.fields.idcard_reverse]).toEqual(names.slice(1))
   // The ID photos are no longer served.
-  expect((await fetch(stand.url + names[0])).status).toBe(404)
+  expect((await fetch(stand.url + names[1])).status).toBe(404)
 
   await stand.control('certification/review', { user_id: user.id, status: 2, reason: '身份证照片不清晰' })
   top = await open(page, stand, 'pages/center/identity/identity')

@@ -173,12 +173,19 @@ describe('sending a request', () => {
     ['is answered without an entry', () => ({ status: 200, text: JSON.stringify({ code: 0, msg: '只能上传 png、jpg、gif 或 webp 图片', data: [] }) })],
   ])('a front upload that %s closes the overlay, sends nothing more and keeps the photos', async (_n, script) => {
     fake.uploadScript = script
+    // The phone shows one toast or the overlay at a time: hiding the overlay after the
+    // failure's toast would take the toast away too.
+    let onScreen: string | null = null
+    const { toast, hideLoading } = fake.feedback
+    vi.spyOn(fake.feedback, 'toast').mockImplementation((o) => { onScreen = o.title; toast(o) })
+    vi.spyOn(fake.feedback, 'hideLoading').mockImplementation(() => { onScreen = null; hideLoading() })
     const w = await ready()
     await submit(w)
     expect(fake.loadingShown).toBe(false)
     expect(fake.uploads).toHaveLength(1)
     expect(sent(api.user.user_certification)).toEqual([])
     expect(toasts()).toHaveLength(1)
+    expect(onScreen).toBe(toasts()[0])
     expect(w.get('[data-side="back"] img').attributes('src')).toBe('blob:fake/back')
   })
 

@@ -60,6 +60,11 @@ describe('user.edit_user_info', () => {
     expect(await profileOf(token)).toMatchObject({ user_nickname: '王五', age: '31', address: '浙江省-杭州市-西湖区', address_code: '10,0,3', address_citycode: '330106' })
   })
 
+  test('counts the nickname by characters: twelve emoji are twelve', async () => {
+    const { token } = await newUser()
+    expect(await post(api.user.edit_user_info, { ...saveBase, user_nickname: '😀'.repeat(12) }, token)).toMatchObject({ code: 1 })
+  })
+
   test('takes the signed-in user\'s own upload as the avatar', async () => {
     const { token } = await newUser()
     const up = await upload(app, api.common.upload, {}, [{ field: 'file[]', name: 'a.png', content: PNG }], { token })
@@ -71,6 +76,7 @@ describe('user.edit_user_info', () => {
   test.each([
     ['a one-character nickname', { user_nickname: '王' }, PROFILE_MSG.nickname],
     ['a thirteen-character nickname', { user_nickname: '一二三四五六七八九十甲乙丙' }, PROFILE_MSG.nickname],
+    ['a nickname of one emoji', { user_nickname: '😀' }, PROFILE_MSG.nickname],
     ['an age that is no number', { age: '三十' }, PROFILE_MSG.age],
     ['an age over 150', { age: '151' }, PROFILE_MSG.age],
     ['an avatar from elsewhere', { head_img: 'https://evil.example/a.png' }, PROFILE_MSG.avatar],

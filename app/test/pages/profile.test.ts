@@ -100,6 +100,8 @@ describe('usersetting', () => {
     ['one character', '王', false],
     ['two characters', '王五', true],
     ['twelve characters', '一二三四五六七八九十甲乙', true],
+    ['one emoji', '😀', false],
+    ['twelve emoji', '😀'.repeat(12), true],
   ]
   it.each(nicknames)('nickname %s: sent %s', async (_name, nickname, accepted) => {
     const p = await openProfile()

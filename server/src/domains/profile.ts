@@ -121,7 +121,8 @@ function saveProfile(ctx: ApiContext): Envelope {
   const user = ctx.user!
   const f = ctx.fields
   const nickname = String(f.user_nickname ?? '').trim()
-  if (nickname.length < NICKNAME.min || nickname.length > NICKNAME.max) return ctx.fail(PROFILE_MSG.nickname)
+  const chars = [...nickname].length
+  if (chars < NICKNAME.min || chars > NICKNAME.max) return ctx.fail(PROFILE_MSG.nickname)
   const age = String(f.age ?? '').trim()
   if (age && (!/^\d{1,3}$/.test(age) || Number(age) > AGE_MAX)) return ctx.fail(PROFILE_MSG.age)
   const headImg = avatarOf(ctx, String(f.head_img ?? '').trim())

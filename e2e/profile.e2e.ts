@@ -105,18 +105,26 @@ test('a signed-in user changes the nickname and the avatar, sees them after a re
   await expect(toast(page, '昵称2~12个字符')).toBeVisible()
   await field(page, '昵称').fill('王小五')
   await field(page, '年龄').fill('28')
+  await active(page).locator('.region-row').click()
+  await page.locator('.van-picker__confirm').click()
+  await expect(active(page).locator('.region-row')).toContainText('天津市-天津市-和平区')
   await page.screenshot({ path: `${SHOTS}/profile-edited.png`, animations: 'disabled' })
   await page.locator('.rt-page.active .rt-title-button').click()
   await expect(toast(page, '信息修改成功')).toBeVisible()
   expect(stand.requests('user.edit_user_info').map((r) => r.fields)).toEqual([
-    { user_id: String(id), user_nickname: '王小五', head_img: avatarPath, sex: '1', age: '28' },
+    {
+      user_id: String(id), user_nickname: '王小五', head_img: avatarPath, sex: '1', age: '28',
+      address: '天津市-天津市-和平区', address_code: '1,0,0', address_citycode: '120101',
+    },
   ])
+  expect(stand.requests('user.edit_user_info')[0].code).toBe(1)
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   expect(await stored(page)).toMatchObject({ id, user_nickname: '王小五', head_img: avatarPath, user_token: expect.any(String) })
 
   await openPath(page, stand, 'pages/center/usersetting')
   await expect(field(page, '昵称')).toHaveValue('王小五')
   await expect(field(page, '年龄')).toHaveValue('28')
+  await expect(active(page).locator('.region-row')).toContainText('天津市-天津市-和平区')
   await expect(active(page).locator('img.avatar')).toHaveAttribute('src', avatarPath!)
   await page.screenshot({ path: `${SHOTS}/profile-after-reload.png`, animations: 'disabled' })
 

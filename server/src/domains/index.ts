@@ -11,6 +11,7 @@ import { content } from './content'
 import { appUpdate } from './appUpdate'
 import { profile } from './profile'
 import { orders } from './orders'
+import { wallet } from './wallet'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -27,4 +28,5 @@ export const domains: Domain[] = [
   appUpdate,
   profile,
   orders,
+  wallet,
 ]

@@ -12,6 +12,7 @@ import { appUpdate } from './appUpdate'
 import { profile } from './profile'
 import { orders } from './orders'
 import { wallet } from './wallet'
+import { invite } from './invite'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -29,4 +30,5 @@ export const domains: Domain[] = [
   profile,
   orders,
   wallet,
+  invite,
 ]

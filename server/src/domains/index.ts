@@ -12,6 +12,8 @@ import { appUpdate } from './appUpdate'
 import { profile } from './profile'
 import { orders } from './orders'
 import { wallet } from './wallet'
+import { help } from './help'
+import { joining } from './joining'
 import { invite } from './invite'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
@@ -30,5 +32,7 @@ export const domains: Domain[] = [
   profile,
   orders,
   wallet,
+  help,
+  joining,
   invite,
 ]

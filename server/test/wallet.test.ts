@@ -5,7 +5,8 @@ import { api } from '../../app/src/common/api'
 import { users } from '../src/domains/users'
 import { uploads } from '../src/domains/uploads'
 import { smsDomain, SMS_MSG, RESEND_SEC } from '../src/domains/sms'
-import { wallet, WALLET_MSG, balanceCents, changeBalance, parseCents, yuan } from '../src/domains/wallet'
+import { wallet, WALLET_MSG, balanceCents, changeBalance, yuan } from '../src/domains/wallet'
+import { amountCents } from '../../app/src/components/wallet/amount'
 import { PNG, call, control, testServer, upload } from './support'
 
 let app: FastifyInstance
@@ -50,8 +51,8 @@ async function bind(who: Who, type: 1 | 2, over: Record<string, string> = {}) {
 describe('amounts in cents', () => {
   test.each([
     ['50', 5000], ['0.01', 1], ['12.5', 1250], ['12.30', 1230], [' 8 ', 800],
-    ['0', null], ['0.00', null], ['-1', null], ['1.005', null], ['1e3', null], ['abc', null], ['', null], ['12345678', null],
-  ])('%j -> %j', (text, cents) => expect(parseCents(text)).toBe(cents))
+    ['0', null], ['0.00', null], ['-1', null], ['1.005', null], ['1e3', null], ['abc', null], ['', null], ['1234567890', null],
+  ])('%j -> %j', (text, cents) => expect(amountCents(text)).toBe(cents))
 
   test.each([[0, '0.00'], [5, '0.05'], [12345, '123.45'], [-250, '-2.50']])('%j cents show as %j', (c, t) => expect(yuan(c)).toBe(t))
 

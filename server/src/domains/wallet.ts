@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { api } from '../../../app/src/common/api'
+import { amountCents } from '../../../app/src/components/wallet/amount'
 import { randomHex } from '../lib/password'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
 import { SMS_TYPE, checkSmsCode } from './sms'
@@ -40,7 +41,6 @@ const PAGE_SIZE_MAX = 50
 const LOG_DAYS = 30
 /** A withdrawal is at most this many cents (one million yuan). */
 const WITHDRAW_MAX_CENTS = 100_000_000
-const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/
 const UPLOAD_PATH = /^uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** Cents as the decimal text the pages show. */
@@ -48,15 +48,6 @@ export function yuan(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const a = Math.abs(cents)
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** A typed amount in cents, or null when it is not a positive amount with at most two decimals. */
-export function parseCents(text: string): number | null {
-  const t = text.trim()
-  if (!AMOUNT.test(t)) return null
-  const [whole, frac = ''] = t.split('.')
-  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-  return cents > 0 ? cents : null
 }
 
 // Times are shown in the platform's own zone.
@@ -212,7 +203,7 @@ function bindAccount(ctx: ApiContext): Envelope {
 /** A withdrawal into one of the user's own bound accounts; the amount leaves the balance at once. */
 function withdraw(ctx: ApiContext): Envelope {
   const user = ctx.user!
-  const cents = parseCents(String(ctx.fields.money ?? ''))
+  const cents = amountCents(String(ctx.fields.money ?? ''))
   if (cents === null || cents > WITHDRAW_MAX_CENTS) return ctx.fail(WALLET_MSG.amount)
   const type = accountType(ctx)
   if (!type) return ctx.fail(WALLET_MSG.accountType)

@@ -15,6 +15,7 @@ import { wallet } from './wallet'
 import { help } from './help'
 import { joining } from './joining'
 import { invite } from './invite'
+import { coupons } from './coupons'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -35,4 +36,5 @@ export const domains: Domain[] = [
   help,
   joining,
   invite,
+  coupons,
 ]

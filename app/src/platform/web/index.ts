@@ -11,7 +11,8 @@ import { createMedia } from './media'
 import { createPhone } from './phone'
 import { createPush } from './push'
 import { createOAuth } from './oauth'
-import { location, payment, share } from './unavailable'
+import { createShare } from './share'
+import { location, payment } from './unavailable'
 
 export function createWebPlatform(): Platform {
   const files = createFiles()
@@ -29,7 +30,7 @@ export function createWebPlatform(): Platform {
     push: createPush(),
     location,
     payment,
-    share,
+    share: createShare(),
     oauth: createOAuth(),
   }
 }

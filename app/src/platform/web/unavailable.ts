@@ -1,4 +1,4 @@
-import type { LocationService, PaymentService, ShareService } from '../types'
+import type { LocationService, PaymentService } from '../types'
 import { unavailable } from '../index'
 
 // Services whose browser sandboxes arrive with the pages that first use them.
@@ -10,4 +10,3 @@ export const location: LocationService = {
   openGpsSettings: () => {},
 }
 export const payment: PaymentService = { pay: async () => unavailable('payment') }
-export const share: ShareService = { providers: async () => [], shareWeb: async () => unavailable('share') }

@@ -14,7 +14,9 @@ import process from '@/pages/center/process/process.vue'
 
 const top = () => nav.getCurrentPages().at(-1)!
 const toasts = () => fake.toasts.map((t) => t.title)
-const sent = (path: string) => fake.httpLog.filter((r) => decodeURI(r.url) === '/api/' + path)
+/** The table path a request went to, without its query. */
+const pathOf = (url: string) => decodeURI(url.split('?')[0])
+const sent = (path: string) => fake.httpLog.filter((r) => pathOf(r.url) === '/api/' + path)
 
 const record = (n: number, change_type = 1) => ({
   change_type, change_type_text: change_type === 1 ? '充值' : '余额支付', change_money: change_type === 1 ? `+${n}.00` : `-${n}.00`,
@@ -203,7 +205,7 @@ describe('withdraw', () => {
 
   beforeEach(() => {
     withdrawAnswer = () => envelope(1, { user_money: '70.00' }, '提现申请已提交')
-    fake.script((req) => (decodeURI(req.url) === '/api/' + api.money.withdraw ? withdrawAnswer() : envelope(1, { user_money: '100.00' })) as never)
+    fake.script((req) => (pathOf(req.url) === '/api/' + api.money.withdraw ? withdrawAnswer() : envelope(1, { user_money: '100.00' })) as never)
   })
 
   const typeAmount = (w: VueWrapper, v: string) => w.get('.wd-input input').setValue(v)

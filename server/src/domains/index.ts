@@ -16,6 +16,8 @@ import { help } from './help'
 import { joining } from './joining'
 import { invite } from './invite'
 import { coupons } from './coupons'
+import { feedback } from './feedback'
+import { addresses } from './addresses'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -37,4 +39,6 @@ export const domains: Domain[] = [
   joining,
   invite,
   coupons,
+  addresses,
+  feedback,
 ]

@@ -79,6 +79,8 @@ describe('check-in', () => {
     expect([req.method, req.fields]).toEqual(['POST', {}])
     expect(fake.toasts[0]).toMatchObject({ title: '签到成功', icon: 'success' })
     expect(sent(api.user.get_user_signin)).toHaveLength(2)
+    // The reload keeps the success toast on screen: no overlay replaces it.
+    expect(fake.loading).toEqual([''])
     expect(w.get('.btn').text()).toBe('已签到')
     expect(w.get('.score').text()).toBe('20')
   })
@@ -330,5 +332,40 @@ describe('invitation share page', () => {
     expect(w.text()).toContain('长按二维码下载APP')
     expect(w.get('.download').text()).toBe('下载Vosk    Jurn')
     expect(fake.httpLog).toEqual([])
+  })
+})
+
+describe('browser share', () => {
+  const page = { href: '/user/share/index?invite_code=K7Q2MX', title: 'T', summary: 'S', imageUrl: '/web/img/logo.png' }
+  const url = new URL(page.href, location.href).href
+  const setNav = (name: 'share' | 'clipboard', value: unknown) =>
+    Object.defineProperty(navigator, name, { value, configurable: true, writable: true })
+  afterEach(() => { setNav('share', undefined); setNav('clipboard', undefined) })
+
+  it('offers no app share services', async () => {
+    const { createShare } = await import('@/platform/web/share')
+    expect(await createShare().providers()).toEqual([])
+  })
+
+  it.each([
+    ['the system sheet shares', async () => {}, null],
+    ['the system sheet is dismissed', async () => { throw new DOMException('x', 'AbortError') }, '分享已取消'],
+    ['the system sheet fails', async () => { throw new DOMException('x', 'NotAllowedError') }, '分享失败'],
+  ])('%s', async (_n, share, failure) => {
+    const calls: unknown[] = []
+    setNav('share', async (d: unknown) => { calls.push(d); await share() })
+    const { createShare } = await import('@/platform/web/share')
+    const done = createShare().shareWeb({ provider: 'weixin' }, page)
+    if (failure) await expect(done).rejects.toThrow(failure)
+    else await expect(done).resolves.toBeUndefined()
+    expect(calls).toEqual([{ title: 'T', text: 'S', url }])
+  })
+
+  it('without a system sheet the link is copied and the share is not reported as done', async () => {
+    const copied: string[] = []
+    setNav('clipboard', { writeText: async (t: string) => { copied.push(t) } })
+    const { createShare } = await import('@/platform/web/share')
+    await expect(createShare().shareWeb({ provider: 'weixin' }, page)).rejects.toThrow('当前浏览器不支持分享，邀请链接已复制，请粘贴发送给好友')
+    expect(copied).toEqual([url])
   })
 })

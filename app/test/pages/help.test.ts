@@ -10,6 +10,7 @@ import serveCenter from '@/pages/center/shop_serve_center.vue'
 import helpList from '@/pages/center/help/help.vue'
 import helpDetail from '@/pages/center/help/help_detail.vue'
 import newsSearch from '@/pages/article/news-search.vue'
+import searchList from '@/pages/article/search_list.vue'
 
 const toasts = () => fake.toasts.map((t) => t.title)
 const sent = (key: Parameters<typeof apiUrl>[0]) => fake.httpLog.filter((r) => r.url === apiUrl(key)).map((r) => [r.method, r.fields])
@@ -210,5 +211,23 @@ describe('article search', () => {
     const { wrapper: w } = await openSearch()
     await w.get('.back').trigger('click')
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/center/center'])
+  })
+})
+
+describe('search results', () => {
+  it('lists the help questions holding the keyword and keeps it first in the history, once', async () => {
+    fake.storage.set('search_list', ['外卖', '退款'])
+    server({ list: paged([article(1, '如何退款？'), article(2, '扫码加菜'), article(3, '退款多久到账')]) })
+    const { wrapper: w } = await open(searchList, 'pages/article/search_list', { keyword: '退款' })
+    expect(sent(api.operation.get_art_list)).toEqual([['POST', { category_id: '7' }]])
+    expect(w.get('.keyword').text()).toBe('退款')
+    expect(rowTexts(w).map((r) => r[1])).toEqual(['如何退款？', '退款多久到账'])
+    expect(fake.storage.get('search_list')).toEqual(['退款', '外卖'])
+  })
+
+  it('says so when nothing holds the keyword', async () => {
+    server({ list: paged([article(1)]) })
+    const { wrapper: w } = await open(searchList, 'pages/article/search_list', { keyword: '没有' })
+    expect(w.text()).toContain('没有找到相关文章')
   })
 })

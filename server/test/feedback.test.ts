@@ -77,31 +77,30 @@ test('a report is stored signed out with its shop, and signed in for the user', 
 })
 
 describe('refusals store nothing', () => {
-  test.each([
-    ['an empty text', { body: '   ' }, FEEDBACK_MSG.emptyBody],
-    ['a text over 500 characters', { body: '长'.repeat(501) }, FEEDBACK_MSG.bodyLong],
-    ['an empty contact', { contact: '' }, FEEDBACK_MSG.emptyContact],
-    ['a contact beginning with 11', { contact: '11812345678' }, FEEDBACK_MSG.badContact],
-    ['a ten-digit contact', { contact: '1381234567' }, FEEDBACK_MSG.badContact],
-    ['a report type sent as feedback type', { type: 'shop' }, FEEDBACK_MSG.feedbackType],
-    ['a type that is no number', { type: '1 OR 1=1' }, FEEDBACK_MSG.feedbackType],
-    ['a picture id that is no number', { thumb: ['1;DROP TABLE feedbacks'] }, FEEDBACK_MSG.pictures],
-    ['an unknown picture id', { thumb: ['9999'] }, FEEDBACK_MSG.pictures],
+  type Over = () => Record<string, string | string[]>
+  test.each<[string, Over, string]>([
+    ['an empty text', () => ({ body: '   ' }), FEEDBACK_MSG.emptyBody],
+    ['a text over 500 characters', () => ({ body: '长'.repeat(501) }), FEEDBACK_MSG.bodyLong],
+    ['an empty contact', () => ({ contact: '' }), FEEDBACK_MSG.emptyContact],
+    ['a contact beginning with 11', () => ({ contact: '11812345678' }), FEEDBACK_MSG.badContact],
+    ['a ten-digit contact', () => ({ contact: '1381234567' }), FEEDBACK_MSG.badContact],
+    ['a report type', () => ({ type: String(typeIds('shop')[0]) }), FEEDBACK_MSG.feedbackType],
+    ['a type that is no number', () => ({ type: '1 OR 1=1' }), FEEDBACK_MSG.feedbackType],
+    ['a picture id that is no number', () => ({ thumb: ['1;DROP TABLE feedbacks'] }), FEEDBACK_MSG.pictures],
+    ['an unknown picture id', () => ({ thumb: ['9999'] }), FEEDBACK_MSG.pictures],
   ])('feedback with %s', async (_what, over, msg) => {
     const u = await newUser()
-    const fields = over.type === 'shop' ? { type: String(typeIds('shop')[0]) } : over
-    expect(await sendFeedback(u, fields as Record<string, string>)).toMatchObject({ code: 0, msg })
+    expect(await sendFeedback(u, over())).toMatchObject({ code: 0, msg })
     expect(stored()).toEqual([])
   })
 
-  test.each([
-    ['no shop', { store_id: '' }, FEEDBACK_MSG.noShop],
-    ['an unknown shop', { store_id: '99999' }, FEEDBACK_MSG.noShop],
-    ['a feedback type', { feedback_type: 'app' }, FEEDBACK_MSG.reportType],
-    ['type 0', { feedback_type: '0' }, FEEDBACK_MSG.reportType],
+  test.each<[string, Over, string]>([
+    ['no shop', () => ({ store_id: '' }), FEEDBACK_MSG.noShop],
+    ['an unknown shop', () => ({ store_id: '99999' }), FEEDBACK_MSG.noShop],
+    ['a feedback type', () => ({ feedback_type: String(typeIds('app')[0]) }), FEEDBACK_MSG.reportType],
+    ['type 0', () => ({ feedback_type: '0' }), FEEDBACK_MSG.reportType],
   ])('a report with %s', async (_what, over, msg) => {
-    const fields = over.feedback_type === 'app' ? { feedback_type: String(typeIds('app')[0]) } : over
-    expect(await sendReport(null, fields)).toMatchObject({ code: 0, msg })
+    expect(await sendReport(null, over())).toMatchObject({ code: 0, msg })
     expect(stored()).toEqual([])
   })
 

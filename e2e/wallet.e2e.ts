@@ -114,4 +114,12 @@ test('binding a WeChat account and withdrawing part of the balance; the records 
   await expect(active(page).locator('.rd-head')).toHaveText('出账-30.00')
   await expect(active(page).locator('.rd-row').filter({ hasText: '备注' })).toHaveText('备注提现到微信')
   await page.screenshot({ path: `${SHOTS}/wallet-record-detail.png`, animations: 'disabled' })
+
+  // The wallet's "余额明细" is the account book of the spending.
+  await page.goto(stand.url + '#/pages/center/money/wallet')
+  await active(page).locator('.van-cell').filter({ hasText: '余额明细' }).click()
+  await expect(title(page)).toHaveText('消费明细')
+  await expect(active(page).locator('.mr-row')).toHaveCount(1)
+  await expect(active(page).locator('.mr-row')).toContainText('-30.00')
+  await page.screenshot({ path: `${SHOTS}/wallet-accountbook.png`, animations: 'disabled' })
 })

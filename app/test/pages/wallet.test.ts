@@ -11,6 +11,7 @@ import shouru_detail from '@/pages/center/my_price/shouru_detail/shouru_detail.v
 import zhichu_detail from '@/pages/center/my_price/zhichu_detail/zhichu_detail.vue'
 import withdraw from '@/pages/center/money/withdraw.vue'
 import process from '@/pages/center/process/process.vue'
+import accountbook from '@/pages/center/money/accountbook.vue'
 
 const top = () => nav.getCurrentPages().at(-1)!
 const toasts = () => fake.toasts.map((t) => t.title)
@@ -171,6 +172,15 @@ describe('balance (records list)', () => {
     expect(top().route).toBe('pages/center/my_price/shouru_detail/shouru_detail')
     expect(JSON.parse(String(top().options.item))).toEqual(record(4, 2))
   })
+})
+
+it('the account book pages through the spending records; a row opens its detail', async () => {
+  fake.script(() => envelope(1, { data: [record(6, 2)] }))
+  const { wrapper: w } = await open(accountbook, 'pages/center/money/accountbook')
+  expect(sent(api.money.get_money_detail).map((r) => [r.method, r.fields])).toEqual([['POST', { type: '2', pageNum: '1', pageSize: '10' }]])
+  await click(w, '.mr-row')
+  expect(top().route).toBe('pages/center/my_price/shouru_detail/shouru_detail')
+  expect(JSON.parse(String(top().options.item))).toEqual(record(6, 2))
 })
 
 describe('record details', () => {

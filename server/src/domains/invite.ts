@@ -151,17 +151,10 @@ export const invite: Domain = {
       );`,
   }],
   seed(db: Db, state: ServerState) {
-    // The demo user has invited two friends, one of whom has bought, and has checked in the two days before today.
+    // The demo user has checked in the two days before today (the seed adds no other users).
     const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
     if (!demo) return
     const now = state.nowSec()
-    const friend = db.prepare('INSERT INTO users (user_name, user_nickname, head_img, created_at) VALUES (?, ?, ?, ?)')
-    const addInvite = db.prepare('INSERT INTO invites (user_id, inviter_id, created_at) VALUES (?, ?, ?)')
-    const a = Number(friend.run('friend1', '小林', '', now - 5 * 86400).lastInsertRowid)
-    const b = Number(friend.run('friend2', '阿杰', '', now - 2 * 86400).lastInsertRowid)
-    addInvite.run(a, demo.id, now - 5 * 86400)
-    addInvite.run(b, demo.id, now - 2 * 86400)
-    db.prepare('INSERT INTO orders (user_id, order_sn, status, evaluated, created_at) VALUES (?, ?, ?, 1, ?)').run(a, 'INV' + a + now, ORDER_STATUS.finished, now - 4 * 86400)
     const sign = db.prepare('INSERT INTO signins (user_id, day, points, created_at) VALUES (?, ?, ?, ?)')
     for (const back of [1, 2]) sign.run(demo.id, dayOf(now, back), SIGNIN_POINTS, now - back * 86400)
   },

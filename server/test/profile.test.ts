@@ -38,7 +38,7 @@ describe('user.get_user_info', () => {
     expect(res).toMatchObject({ code: 1 })
     expect(res.data).toMatchObject({
       id: user.id, uuid: uuidOf(user.id), user_nickname: '老王', head_img: '', age: '', address: '', address_code: '',
-      address_citycode: '', mobile: '136****0001', user_mobile: MOBILE, friendUnread: 0, unread: 0, qrcode: '',
+      address_citycode: '', mobile: '136****0001', user_mobile: MOBILE, friendUnread: 0, unread: 0, qrcode: `/qrcode/user/${uuidOf(user.id)}.png`,
     })
     expect(res.data.invite_code).toMatch(/^[A-Z2-9]{6}$/)
     expect((await profileOf(token)).invite_code).toBe(res.data.invite_code)

@@ -1,34 +1,22 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, type Stand } from './support/fixtures'
+import { test, expect } from './support/fixtures'
+import { activePage as active, signIn } from './support/session'
 
 const SHOTS = 'e2e/artifacts'
 const MOBILE = '13612345671'
-const PASSWORD = 'pass1234'
 // Any real picture serves as a payee code.
 const QR_PICTURE = readFileSync('app/public/static/images/logo.png')
 
-const active = (page: Page) => page.locator('.rt-page.active')
 const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true })
 const title = (page: Page) => active(page).locator('.rt-title')
-
-/** A user of its own signed in through the login page; answers the user's id. */
-async function signIn(page: Page, stand: Stand): Promise<number> {
-  const { user } = await stand.control<{ user: { id: number } }>('user', { mobile: MOBILE, password: PASSWORD })
-  await page.goto(stand.url + '#/pages/login/login')
-  await active(page).locator('input[placeholder="请输入手机号"]').fill(MOBILE)
-  await active(page).locator('input[placeholder="请输入密码(6-12位)"]').fill(PASSWORD)
-  await active(page).getByRole('button', { name: '登 录', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  return user.id
-}
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => { if (!localStorage.getItem('launchFlag')) localStorage.setItem('launchFlag', 'true') })
 })
 
 test('binding a WeChat account and withdrawing part of the balance; the records show it', async ({ page, stand }) => {
-  const id = await signIn(page, stand)
+  const id = await signIn(page, stand, { mobile: MOBILE })
   await stand.control('wallet/credit', { user_id: id, money: 100 })
 
   // The wallet opens by its path.

@@ -286,8 +286,10 @@ describe('withdraw', () => {
 })
 
 it('the progress page shows the three steps, the first current, and asks for nothing', async () => {
-  const { wrapper: w } = await open(process, 'pages/center/process/process')
+  const { wrapper: w, ctx } = await open(process, 'pages/center/process/process')
   expect(w.findAll('.pc-step').map((s) => s.text())).toEqual(['发起提现申请', '后台审核', '提现到账'])
   expect(w.get('.pc-cur').text()).toBe('发起提现申请')
+  ctx.startPullDownRefresh()
+  expect(ctx.refreshing.value).toBe(false)
   expect(fake.httpLog).toEqual([])
 })

@@ -183,6 +183,15 @@ describe.each(FORMS)('the $kind form', (f) => {
     expect(w.get('.bf-qr-img').attributes('src')).toBe('/uploads/qr.png')
   })
 
+  it('a pull-down reloads nothing and ends the refresh', async () => {
+    const { ctx } = await open(f.page, f.route)
+    const before = fake.httpLog.length
+    ctx.startPullDownRefresh()
+    await flushPromises()
+    expect(fake.httpLog).toHaveLength(before)
+    expect(ctx.refreshing.value).toBe(false)
+  })
+
   it('the code button sends the stored number, type 4 and the user id without a number check', async () => {
     const { wrapper: w } = await open(f.page, f.route, { ...USER, mobile: '123' })
     await w.get('.sms-code-button').trigger('click')

@@ -1,4 +1,5 @@
 import { api } from '../../../app/src/common/api'
+import type { DeliveryAddress } from '../../../app/src/components/address/address'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
 import { DEMO_MOBILE } from './users'
 
@@ -29,16 +30,8 @@ const STREET_MAX = 100
 const REGION_MAX = 30
 const MOBILE = /^1[3-9]\d{9}$/
 
-export interface DeliveryAddressRow {
-  address_id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-  is_default: number
-}
+/** An address as the pages read it, with the stand-in's own value types. */
+export type DeliveryAddressRow = DeliveryAddress & { address_id: number; is_default: 0 | 1 }
 
 const COLUMNS = 'id AS address_id, name, mobile, province, city, district, address, is_default'
 // The default first, then the newest.
@@ -61,15 +54,7 @@ function idOf(v: unknown): number | null {
   return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null
 }
 
-interface AddressInput {
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-  is_default: 0 | 1
-}
+type AddressInput = Pick<DeliveryAddressRow, 'name' | 'mobile' | 'province' | 'city' | 'district' | 'address' | 'is_default'>
 
 /** The form's rules, a little looser on the name; answers the refusal or the cleaned record. */
 function readInput(f: Record<string, string>): string | AddressInput {

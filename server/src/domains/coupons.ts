@@ -54,15 +54,20 @@ const dayText = (sec: number) => DAY.format(new Date(sec * 1000))
 // A coupon reads as expired once its offer has ended, unless an order holds or used it.
 const EFF_STATUS = `CASE WHEN uc.status = ${COUPON_STATUS.usable} AND o.end_at < @now THEN ${COUPON_STATUS.expired} ELSE uc.status END`
 
-interface UserCouponRow {
+interface OfferRow {
   id: number
+  shop_id: number | null
   name: string
   content: string
   money_cents: number
   min_order_cents: number
   start_at: number
   end_at: number
-  shop_id: number | null
+  stock: number
+}
+
+/** A received coupon with its offer's terms and the status it reads as. */
+interface UserCouponRow extends Omit<OfferRow, 'stock'> {
   eff_status: number
 }
 
@@ -121,19 +126,6 @@ function couponDetail(ctx: ApiContext): Envelope {
   })
 }
 
-interface OfferRow {
-  id: number
-  shop_id: number | null
-  name: string
-  content: string
-  money_cents: number
-  min_order_cents: number
-  start_at: number
-  end_at: number
-  stock: number
-  is_receive: number
-}
-
 function offerList(ctx: ApiContext): Envelope {
   const method = whole(ctx.fields.method)
   let shopId: number | null = null
@@ -144,7 +136,7 @@ function offerList(ctx: ApiContext): Envelope {
   // Whose offers are received comes from the token alone; a `user_id` field names nobody.
   const rows = ctx.db.prepare(`SELECT o.*, EXISTS(SELECT 1 FROM user_coupons uc WHERE uc.offer_id = o.id AND uc.user_id = @user) AS is_receive
     FROM coupon_offers o WHERE o.shop_id IS @shop AND o.start_at <= @now AND o.end_at >= @now ORDER BY o.sort, o.id`)
-    .all({ user: ctx.user?.id ?? 0, shop: shopId, now: ctx.nowSec() }) as OfferRow[]
+    .all({ user: ctx.user?.id ?? 0, shop: shopId, now: ctx.nowSec() }) as Array<OfferRow & { is_receive: number }>
   return ctx.ok(rows.map((o) => ({
     id: o.id,
     name: o.name,

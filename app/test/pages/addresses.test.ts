@@ -216,6 +216,9 @@ describe('the address form', () => {
     expect(w.find('input[placeholder="请填写联系方式"]').attributes('type')).toBe('tel')
     expect(w.find('.van-switch').classes()).toContain('van-switch--on')
     expect(ctx.title.value).toBeNull()
+    // A pull-down has nothing to load and ends at once.
+    ctx.startPullDownRefresh()
+    expect(ctx.refreshing.value).toBe(false)
     expect(fake.httpLog).toEqual([])
   })
 

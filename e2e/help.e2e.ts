@@ -80,6 +80,7 @@ test('the article search keeps a history that can be deleted', async ({ page, st
   await search.getByPlaceholder('搜索文章').press('Enter')
   await expect(page).toHaveURL(/#\/pages\/article\/search_list\?keyword=%E9%80%80%E6%AC%BE$/)
   await expect(active(page).locator('.help-row .title')).toHaveText(['申请退款后多久到账？'])
+  await noToast(page)
   await page.screenshot({ path: `${SHOTS}/help-search-results.png`, animations: 'disabled' })
 
   await active(page).getByRole('button', { name: '返回' }).click()

@@ -1,25 +1,14 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type Stand } from './support/fixtures'
+import { activePage as active, signIn as signInAs } from './support/session'
 
 const SHOTS = 'e2e/artifacts'
 const MOBILE = '13612345671'
-const PASSWORD = 'pass1234'
 
-const active = (page: Page) => page.locator('.rt-page.active')
-const field = (page: Page, placeholder: string) => active(page).locator(`input[placeholder="${placeholder}"]`)
 const tab = (page: Page, text: string) => page.locator('.rt-tabbar .rt-tab').filter({ hasText: text })
 const offerId = (stand: Stand, name: string) => (stand.db.prepare('SELECT id FROM coupon_offers WHERE name = ?').get(name) as { id: number }).id
 
-/** A user of its own signed in through the login page, left on the home tab; answers the user's id. */
-async function signIn(page: Page, stand: Stand): Promise<number> {
-  const { user } = await stand.control<{ user: { id: number } }>('user', { mobile: MOBILE, password: PASSWORD, user_nickname: '小周' })
-  await page.goto(stand.url + '#/pages/login/login')
-  await field(page, '请输入手机号').fill(MOBILE)
-  await field(page, '请输入密码(6-12位)').fill(PASSWORD)
-  await active(page).getByRole('button', { name: '登 录', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  return user.id
-}
+const signIn = (page: Page, stand: Stand) => signInAs(page, stand, { mobile: MOBILE, user_nickname: '小周' })
 
 /** Loads the app afresh on a page that opens only by its path. */
 async function openByPath(page: Page, stand: Stand, path: string): Promise<void> {

@@ -2,6 +2,7 @@ import type { App as VueApp } from 'vue'
 import { platform } from '@/platform'
 import NavigationBar from '@/runtime/NavigationBar.vue'
 import { bars } from '@/runtime/bars'
+import { appVisibility } from '@/runtime/navigator'
 import { api } from '@/common/api'
 import { Request } from '@/common/request'
 import { $Cache } from '@/common/cache'
@@ -52,6 +53,7 @@ export function startUp(app: VueApp): void {
   Object.defineProperty(app.config.globalProperties, 'CustomBar', { get: () => bars.CustomBar })
   mRouter.beforeEach(routerGuard)
   watchNetwork()
+  platform.runtime.onAppVisibility(appVisibility)
 }
 
 export function watchNetwork(): void {

@@ -149,6 +149,8 @@ export interface RuntimeService {
   systemInfo(): SystemInfo
   lockPortrait(): void
   onNetworkChange(cb: (connected: boolean) => void): void
+  /** The app going to the background (false) and coming back (true). */
+  onAppVisibility(cb: (visible: boolean) => void): void
   restart(): void
   openURL(url: string): void
   /** Installs a downloaded package; hot-update packages hold ".wgt" in their link. */

@@ -164,6 +164,12 @@ function popPages(delta: number): void {
 }
 
 /** The back key, the title bar's back or the browser's back. Returns whether a page closed. */
+/** The app left the foreground or came back: the top page hides or shows, as on a phone. */
+export function appVisibility(visible: boolean): void {
+  if (visible) show(top())
+  else hide(top())
+}
+
 export function backPress(): boolean {
   const t = top()
   if (asksToStay(t, 'backbutton')) return false

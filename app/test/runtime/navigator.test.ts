@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { nav, resetNavigator, parseUrl, useStack, pageMounted, backPress } from '@/runtime/navigator'
+import { nav, resetNavigator, parseUrl, useStack, pageMounted, backPress, appVisibility } from '@/runtime/navigator'
 import { Kovix } from '@/common/kovix'
 
 const routes = () => nav.getCurrentPages().map((p) => p.route)
@@ -61,6 +61,16 @@ describe('page stack', () => {
       'hide index', 'load center', 'show center',
       'hide center', 'show index',
     ])
+  })
+
+  it('the app going to the background and back hides and shows the top page only', () => {
+    const log: string[] = []
+    nav.switchTab('/pages/index/index'); mountAll(log)
+    nav.navigateTo('/pages/center/youhuijuan/youhuijuanList'); mountAll(log)
+    log.length = 0
+    appVisibility(false)
+    appVisibility(true)
+    expect(log).toEqual(['hide youhuijuanList', 'show youhuijuanList'])
   })
 
   it('a back press can keep the page and tells where it came from', () => {

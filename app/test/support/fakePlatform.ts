@@ -52,6 +52,7 @@ export interface FakePlatform extends Platform {
   picked: PickedFile[]
   sys: SystemInfo
   networkListeners: Array<(c: boolean) => void>
+  visibilityListeners: Array<(visible: boolean) => void>
   tapListeners: Array<(p: Record<string, unknown>) => void>
   wechat: WechatIdentity | Error
   files: Platform['files'] & { saved: Map<string, Uint8Array> }
@@ -92,6 +93,7 @@ export function createFakePlatform(): FakePlatform {
     picked: [{ path: 'blob:fake/1', name: 'a.png', size: 10, blob: new Blob(['x'], { type: 'image/png' }) }],
     sys: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667, pixelRatio: 2 },
     networkListeners: [],
+    visibilityListeners: [],
     tapListeners: [],
     wechat: { unionId: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', code: 'code-1' },
     script(fn: HttpScript) { httpScript = fn },
@@ -192,6 +194,7 @@ export function createFakePlatform(): FakePlatform {
     systemInfo: () => fake.sys,
     lockPortrait() {},
     onNetworkChange(cb) { fake.networkListeners.push(cb) },
+    onAppVisibility(cb) { fake.visibilityListeners.push(cb) },
     restart() { fake.restarts++ },
     openURL(url) { fake.opened.push(url) },
     async install(filePath, kind, url) { fake.installed.push({ filePath, kind, url }) },

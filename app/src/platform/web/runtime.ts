@@ -28,6 +28,9 @@ export function createRuntime(files: FilesService): RuntimeService {
       window.addEventListener('online', () => cb(true))
       window.addEventListener('offline', () => cb(false))
     },
+    onAppVisibility(cb) {
+      document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
+    },
     // A restart starts again from the entry page, not from the page in the hash.
     restart: () => location.replace(location.href.split('#')[0]),
     openURL(url) { window.open(url, '_blank', 'noopener') },

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type Stand } from './support/fixtures'
+import { signIn as signInAs } from './support/session'
 import { uuidOf } from '../server/src/domains/profile'
 
 const SHOTS = 'e2e/artifacts'
@@ -12,15 +13,7 @@ const entry = (page: Page, text: string) => active(page).locator('.entry, .row')
 const tab = (page: Page, text: string) => page.locator('.rt-tabbar .rt-tab').filter({ hasText: text })
 
 /** A user of its own signed in through the login page, left on the home tab; answers the user's id. */
-async function signIn(page: Page, stand: Stand): Promise<number> {
-  const { user } = await stand.control<{ user: { id: number } }>('user', { mobile: MOBILE, password: PASSWORD, user_nickname: '老王' })
-  await page.goto(stand.url + '#/pages/login/login')
-  await field(page, '请输入手机号').fill(MOBILE)
-  await field(page, '请输入密码(6-12位)').fill(PASSWORD)
-  await active(page).getByRole('button', { name: '登 录', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  return user.id
-}
+const signIn = (page: Page, stand: Stand) => signInAs(page, stand, { mobile: MOBILE, password: PASSWORD, user_nickname: '老王' })
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => { if (!localStorage.getItem('launchFlag')) localStorage.setItem('launchFlag', 'true') })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { test, expect, type Stand } from './support/fixtures'
+import { signIn as signInAs } from './support/session'
 
 const SHOTS = 'e2e/artifacts'
 const MOBILE = '13612345671'
@@ -14,15 +15,7 @@ const tab = (page: Page, text: string) => page.locator('.rt-tabbar .rt-tab').fil
 const noToast = (page: Page) => expect(page.locator('.van-toast')).toBeHidden()
 const entry = (page: Page, text: string) => active(page).locator('.entry, .row').filter({ hasText: text })
 
-async function signIn(page: Page, stand: Stand): Promise<number> {
-  const { user } = await stand.control<{ user: { id: number } }>('user', { mobile: MOBILE, password: PASSWORD, user_nickname: '小李' })
-  await page.goto(stand.url + '#/pages/login/login')
-  await active(page).locator('input[placeholder="请输入手机号"]').fill(MOBILE)
-  await active(page).locator('input[placeholder="请输入密码(6-12位)"]').fill(PASSWORD)
-  await active(page).getByRole('button', { name: '登 录', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  return user.id
-}
+const signIn = (page: Page, stand: Stand) => signInAs(page, stand, { mobile: MOBILE, password: PASSWORD, user_nickname: '小李' })
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => { if (!localStorage.getItem('launchFlag')) localStorage.setItem('launchFlag', 'true') })

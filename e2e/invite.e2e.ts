@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type Stand } from './support/fixtures'
+import { signIn as signInAs } from './support/session'
 
 const SHOTS = 'e2e/artifacts'
 const MOBILE = '13612345601'
@@ -10,15 +11,7 @@ const tab = (page: Page, text: string) => page.locator('.rt-tabbar .rt-tab').fil
 const dialog = (page: Page) => page.locator('.van-dialog')
 
 /** A user of its own signed in through the login page, left on the home tab. */
-async function signIn(page: Page, stand: Stand): Promise<number> {
-  const { user } = await stand.control<{ user: { id: number } }>('user', { mobile: MOBILE, password: PASSWORD, user_nickname: '老王' })
-  await page.goto(stand.url + '#/pages/login/login')
-  await active(page).locator('input[placeholder="请输入手机号"]').fill(MOBILE)
-  await active(page).locator('input[placeholder="请输入密码(6-12位)"]').fill(PASSWORD)
-  await active(page).getByRole('button', { name: '登 录', exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  return user.id
-}
+const signIn = (page: Page, stand: Stand) => signInAs(page, stand, { mobile: MOBILE, password: PASSWORD, user_nickname: '老王' })
 
 /** Opens a page that no screen links to, by its path. */
 async function openPath(page: Page, stand: Stand, path: string): Promise<void> {

@@ -135,8 +135,8 @@ function start(): void {
   }, user.user_token)
 }
 
-/** A notification stays quiet only for the chat page with exactly this peer. */
-function sameId(a: unknown, b: unknown): boolean {
+/** Two user ids name one user (a digit text and a number count as equal). */
+export function sameId(a: unknown, b: unknown): boolean {
   const x = String(a ?? '').trim()
   const y = String(b ?? '').trim()
   if (x === '' || y === '') return false

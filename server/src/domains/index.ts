@@ -18,6 +18,7 @@ import { invite } from './invite'
 import { coupons } from './coupons'
 import { feedback } from './feedback'
 import { addresses } from './addresses'
+import { notices } from './notices'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -41,4 +42,5 @@ export const domains: Domain[] = [
   coupons,
   addresses,
   feedback,
+  notices,
 ]

@@ -19,6 +19,7 @@ import { coupons } from './coupons'
 import { feedback } from './feedback'
 import { addresses } from './addresses'
 import { notices } from './notices'
+import { friends } from './friends'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -42,5 +43,6 @@ export const domains: Domain[] = [
   coupons,
   addresses,
   feedback,
+  friends,
   notices,
 ]

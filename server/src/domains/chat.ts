@@ -1,6 +1,7 @@
+import { api } from '../../../app/src/common/api'
 import { ChatHub, idOf, loadChatSettings, type ChatSettings, type ChatUser, type Endpoint, type StoredMessage } from '../chat'
 import { userById, userByToken } from './users'
-import type { Db, Domain, ServerState, UserRow } from '../types'
+import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
 
 // Chat messages and the hub that relays them. The history calls of the chat
 // pages read what is stored here.
@@ -41,6 +42,75 @@ export function messagesBetween(db: Db, me: number, peer: number, page: number, 
   return { rows, total: n }
 }
 
+export const CHAT_MSG = {
+  noPeer: '请选择聊天对象',
+  noUser: '用户不存在',
+  notMine: '只能清空自己的聊天记录',
+  cleared: '清空成功',
+}
+
+const HISTORY_SIZE = 15
+const HISTORY_MAX = 50
+
+/** "YYYY-MM-DD hh:mm:ss" in China time. */
+export function chatTime(sec: number): string {
+  return new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A whole number in a range, or the fallback when the field is absent or no such number. */
+function intField(v: string | undefined, fallback: number, min: number, max: number): number {
+  if (v === undefined || !/^\d{1,6}$/.test(v.trim())) return fallback
+  return Math.min(max, Math.max(min, Number(v)))
+}
+
+/** A stored message as the history calls answer it; voice comes back as the object it was sent as. */
+function historyRow(db: Db, m: MessageRow, names: Map<number, ChatUser | null>) {
+  const who = (id: number) => {
+    if (!names.has(id)) { const u = userById(db, id); names.set(id, u ? chatUser(u) : null) }
+    return names.get(id)
+  }
+  let content: unknown = m.content
+  if (m.msg_type === 'voice') { try { content = JSON.parse(m.content) } catch { /* kept as stored */ } }
+  const from = who(m.from_id)
+  return {
+    aid: m.aid, from_id: m.from_id, from_name: from?.name ?? '', from_avatar: from?.avatar ?? '', to_id: m.to_id,
+    content, msg_type: m.msg_type, create_time: chatTime(m.created_at), account: m.account,
+  }
+}
+
+/** History with one peer for the token's user, newest first; what the peer sent them counts as read. */
+function chatLog(ctx: ApiContext): Envelope {
+  const me = ctx.user!.id
+  const peer = idOf(ctx.fields.friend_uid)
+  if (peer === null) return ctx.fail(CHAT_MSG.noPeer)
+  const page = intField(ctx.fields.page, 1, 1, 100000)
+  const size = intField(ctx.fields.pagesize, HISTORY_SIZE, 1, HISTORY_MAX)
+  const { rows, total } = messagesBetween(ctx.db, me, peer, page, size)
+  ctx.db.prepare(`UPDATE chat_messages SET read_at = ? WHERE channel = 'chat' AND from_id = ? AND to_id = ? AND read_at IS NULL`).run(ctx.nowSec(), peer, me)
+  const names = new Map<number, ChatUser | null>()
+  return ctx.ok(ctx.paged(rows.map((m) => historyRow(ctx.db, m, names)), total, size, page))
+}
+
+/** Both sides' history of one conversation of the token's user. */
+function clearChat(ctx: ApiContext): Envelope {
+  const me = ctx.user!.id
+  const from = idOf(ctx.fields.from_id)
+  if (from !== null && from !== me) return ctx.fail(CHAT_MSG.notMine)
+  const peer = idOf(ctx.fields.to_id)
+  if (peer === null) return ctx.fail(CHAT_MSG.noPeer)
+  ctx.db.prepare(`DELETE FROM chat_messages WHERE channel = 'chat' AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))`).run(me, peer, peer, me)
+  return ctx.ok([], CHAT_MSG.cleared)
+}
+
+/** A chat peer's public face: name and avatar, nothing else. */
+function peerInfo(ctx: ApiContext): Envelope {
+  const id = idOf(ctx.fields.id)
+  const u = id === null ? undefined : userById(ctx.db, id)
+  if (!u) return ctx.fail(CHAT_MSG.noUser)
+  const c = chatUser(u)
+  return ctx.ok({ id: c.id, user_nickname: c.name, head_img: c.avatar })
+}
+
 function userIdOf(body: Record<string, unknown>, name = 'user_id'): number {
   const id = idOf(body[name])
   if (id === null) throw new Error(`${name} must be a user id`)
@@ -77,6 +147,10 @@ export function createChatDomain(options: Partial<ChatSettings> = {}): Domain {
     }],
     register(r) {
       const { state } = r
+      // One path: the one-to-one page asks it as user.chat_log, the chat-template page as index.get_record.
+      r.api(api.user.chat_log, { auth: 'user', methods: ['GET'] }, chatLog)
+      r.api(api.user.delList, { auth: 'user', methods: ['GET'] }, clearChat)
+      r.api(api.operation.get_customer_info, { auth: 'guest', methods: ['GET'] }, peerInfo)
       const userOf = (id: number) => {
         const u = userById(state.db, id)
         if (!u) throw new Error(`no user ${id}`)

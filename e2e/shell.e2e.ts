@@ -27,16 +27,22 @@ test('the entry page opens the home tab; tabs switch with their bars and colours
   await expect(tabbar.locator('.rt-tab.active')).toHaveText('我的')
 })
 
-test('a page named in the hash opens over the tab pages, and the browser back closes it', async ({ page, stand }) => {
+test('a page named in the hash opens over the tab pages with its window settings, and the browser back closes it', async ({ page, stand }) => {
   await page.goto(stand.url + '#/pages/center/money/accountbook')
   const top = page.locator('.rt-page.active')
   await expect(top.locator('.rt-title')).toHaveText('消费明细')
   await expect(top.locator('.rt-titlebar')).toHaveCSS('background-color', 'rgb(242, 109, 52)')
-  await expect(top.getByText('此页面尚未开放')).toBeVisible()
-  await page.screenshot({ path: 'e2e/artifacts/shell-placeholder.png', animations: 'disabled' })
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.locator('.rt-tabbar')).toBeVisible()
+})
+
+test('a page that is not built yet opens a placeholder under the window title', async ({ page, stand }) => {
+  await page.goto(stand.url + '#/pages/center/reserve')
+  const top = page.locator('.rt-page.active')
+  await expect(top.locator('.rt-title')).toHaveText('餐悦达')
+  await expect(top.getByText('此页面尚未开放')).toBeVisible()
+  await page.screenshot({ path: 'e2e/artifacts/shell-placeholder.png', animations: 'disabled' })
 })
 
 test('a hash typed into the running app opens that page; back closes it again', async ({ page, stand }) => {

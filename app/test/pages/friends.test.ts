@@ -1,0 +1,183 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { nav, resetNavigator } from '@/runtime/navigator'
+import { api, type ApiPath } from '@/common/api'
+import { apiUrl } from '@/common/request'
+import { envelope, type HttpScript } from '../support/fakePlatform'
+import { mountPage, type MountedPage } from '../support/mountPage'
+import { routes, toastTexts } from '../loginSupport'
+import { badgeText, applyTitle, letterAt } from '@/components/friends/friends'
+import my_friend from '@/pages/center/my_friend/my_friend.vue'
+
+type Reply = Awaited<ReturnType<HttpScript>>
+
+const USER = { id: 7, user_token: 'tok-7', user_name: 'u7', user_nickname: '老王', head_img: '' }
+const FRIENDS = 'pages/center/my_friend/my_friend'
+
+/** The calls of one path, GET (query after the path) or POST. */
+const sent = (path: ApiPath) => fake.httpLog.filter((r) => r.url.split('?')[0] === apiUrl(path))
+const fields = (path: ApiPath) => sent(path).map((r) => [r.method, r.fields])
+
+/** Answers per API path; a test sets the ones it needs. */
+let answer: (path: string, fields: Record<string, string>) => Reply | Promise<Reply>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetNavigator()
+  answer = () => envelope(1)
+  fake.script((req) => {
+    const path = decodeURIComponent(req.url.replace(/^\/api\//, '').replace(/\?.*$/, ''))
+    return answer(path, req.fields)
+  })
+})
+afterEach(() => vi.useRealTimers())
+
+/** Opens a page over the Me tab, signed in. */
+async function open(page: object, route: string): Promise<MountedPage> {
+  fake.storage.set('USERINFO', USER)
+  nav.reLaunch('/pages/center/center')
+  nav.navigateTo('/' + route)
+  return mountPage(page, { route })
+}
+
+const friend = (id: number, name: string, unread: number | string = 0) => ({ friend_id: id, friend_name: name, friend_avatar: `uploads/${id}.png`, unread })
+const GROUPS = [
+  { initial: 'A', list: [friend(1, '阿明', 0), friend(2, 'amy', 99)] },
+  { initial: 'L', list: [friend(3, '李雷', 100)] },
+  { initial: 'M' },
+  { initial: 'Z', list: [friend(4, '张三', '5')] },
+]
+
+describe('shared rules', () => {
+  it.each([[0, ''], ['', ''], [undefined, ''], [-1, ''], [1, '1'], [99, '99'], ['99', '99'], [100, '99+'], [1000, '99+']])(
+    'an unread count of %j shows the badge "%s"', (n, text) => expect(badgeText(n)).toBe(text))
+
+  it.each([[0, '好友申请'], ['', '好友申请'], [undefined, '好友申请'], [null, '好友申请'], [3, '好友申请(3)'], ['3', '好友申请(3)'], ['2.7', '好友申请(2)']])(
+    'apply_num %j gives the top row "%s"', (n, text) => expect(applyTitle(n)).toBe(text))
+
+  it.each([
+    [100.5, 'A'], [119, 'A'], [120, 'B'], [139, 'B'], [600, 'Z'], [619, 'Z'],
+    [620, 'K'], [700, 'K'], [100, 'K'], [50, 'K'],
+  ])('a finger at y %d over a column whose top is 100 picks %s (current K)', (y, letter) => expect(letterAt(y, 100, 'K')).toBe(letter))
+})
+
+describe('friend list', () => {
+  beforeEach(() => {
+    answer = (p) => (p === api.user.myfriends ? envelope(1, { list: GROUPS, apply_num: 3 }) : envelope(1))
+  })
+
+  it('loads the groups with no fields and shows headings, names and badges; a group without a list shows nothing', async () => {
+    const { wrapper: w } = await open(my_friend, FRIENDS)
+    expect(fields(api.user.myfriends)).toEqual([['POST', {}]])
+    expect(w.findAll('.fr-initial').map((h) => h.text())).toEqual(['A', 'L', 'Z'])
+    expect(w.findAll('.fr-name').map((n) => n.text())).toEqual(['阿明', 'amy', '李雷', '张三'])
+    expect(w.findAll('.fr-row').map((r) => r.find('.fr-badge').exists() ? r.find('.fr-badge').text() : '')).toEqual(['', '99', '99+', '5'])
+    expect(w.find('.fr-avatar-img').attributes('src')).toContain('uploads/1.png')
+    expect(w.find('.fr-top-text').text()).toBe('好友申请(3)')
+    expect(w.findAll('.fr-letter')).toHaveLength(26)
+  })
+
+  it('with no friends there are no headings and no letter bar, and the top row stays', async () => {
+    answer = () => envelope(1, { list: [], apply_num: 0 })
+    const { wrapper: w } = await open(my_friend, FRIENDS)
+    expect(w.find('.fr-initial').exists()).toBe(false)
+    expect(w.find('.fr-bar').exists()).toBe(false)
+    expect(w.find('.fr-top-text').text()).toBe('好友申请')
+  })
+
+  it('a failed load changes nothing and shows nothing', async () => {
+    const { wrapper: w } = await open(my_friend, FRIENDS)
+    answer = () => envelope(0, [], '出错了')
+    fake.events.emit('updete')
+    await flushPromises()
+    expect(w.findAll('.fr-name')).toHaveLength(4)
+    expect(toastTexts()).toEqual([])
+  })
+
+  it('a row opens the chat with the friend; the top row opens the requests, the title button add friend', async () => {
+    const { wrapper: w, ctx } = await open(my_friend, FRIENDS)
+    await w.findAll('.fr-row')[2].trigger('click')
+    expect(nav.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/index/msginter', options: { kfid: '3', type: 'userInit', userName: '李雷' } })
+    nav.navigateBack()
+    await w.find('.fr-top').trigger('click')
+    expect(routes().at(-1)).toBe('pages/center/my_friend/agree')
+    nav.navigateBack()
+    ctx.fire('titleButtonTap', { index: 0, text: '' })
+    expect(routes().at(-1)).toBe('pages/center/my_friend/add_friend')
+  })
+
+  it('deleting asks first; cancel sends nothing, OK deletes, toasts and loads again', async () => {
+    const { wrapper: w } = await open(my_friend, FRIENDS)
+    fake.modalAnswer = false
+    await w.findAll('.fr-del')[0].trigger('click')
+    await flushPromises()
+    expect(fake.modals[0]).toMatchObject({ title: '提示', content: '删除好友双方都会删除。确定删除此好友？', showCancel: true })
+    expect(sent(api.user.delFriends)).toEqual([])
+    expect(routes().at(-1)).toBe(FRIENDS)
+    fake.modalAnswer = true
+    await w.findAll('.fr-del')[0].trigger('click')
+    await flushPromises()
+    expect(fields(api.user.delFriends)).toEqual([['POST', { friend_id: '1' }]])
+    expect(toastTexts()).toEqual(['删除成功！'])
+    expect(sent(api.user.myfriends)).toHaveLength(2)
+  })
+
+  it('a refused delete toasts the server\'s text and the friend stays', async () => {
+    const { wrapper: w } = await open(my_friend, FRIENDS)
+    answer = (p) => (p === api.user.delFriends ? envelope(0, [], '该用户不是您的好友') : envelope(1, { list: GROUPS }))
+    await w.findAll('.fr-del')[3].trigger('click')
+    await flushPromises()
+    expect(toastTexts()).toEqual(['该用户不是您的好友'])
+    expect(sent(api.user.myfriends)).toHaveLength(1)
+    expect(w.findAll('.fr-name')).toHaveLength(4)
+  })
+
+  it('every update event loads again, the last answer wins; after unload the events are not heard', async () => {
+    const { wrapper: w, ctx } = await open(my_friend, FRIENDS)
+    const slow: Array<() => void> = []
+    answer = () => new Promise<Reply>((resolve) => {
+      const n = slow.length + 1
+      slow.push(() => resolve(envelope(1, { list: [{ initial: 'Q', list: [friend(9, `第${n}次`)] }] })))
+    })
+    fake.events.emit('updete')
+    fake.events.emit('updete')
+    expect(sent(api.user.myfriends)).toHaveLength(3)
+    slow[1]()
+    await flushPromises()
+    slow[0]()
+    await flushPromises()
+    expect(w.findAll('.fr-name').map((n) => n.text())).toEqual(['第2次'])
+    ctx.fire('unload')
+    fake.events.emit('updete')
+    expect(sent(api.user.myfriends)).toHaveLength(3)
+  })
+
+  describe('letter bar', () => {
+    async function drag(w: VueWrapper, startLetter: number | null, moves: number[]) {
+      const col = w.get('.fr-column')
+      ;(col.element as HTMLElement).getBoundingClientRect = () => ({ top: 100 }) as DOMRect
+      const target = startLetter === null ? col : w.findAll('.fr-letter')[startLetter]
+      await target.trigger('touchstart', { touches: [{ clientY: 100 }] })
+      const bubble = () => (w.get('.fr-bubble').element as HTMLElement).style.display !== 'none' ? w.get('.fr-bubble').text() : null
+      const seen: Array<string | null> = [bubble()]
+      for (const y of moves) {
+        await col.trigger('touchmove', { touches: [{ clientY: y }] })
+        seen.push(bubble())
+      }
+      await col.trigger('touchend')
+      seen.push(bubble())
+      return seen
+    }
+
+    it('a touch on a letter shows it in the bubble; moving picks the letter at a fixed 20 px step; release hides it and scrolls to the group', async () => {
+      const { wrapper: w } = await open(my_friend, FRIENDS)
+      const scroller = w.get('.fr-scroll').element as HTMLElement
+      const scrolls: unknown[] = []
+      scroller.scrollTo = ((o: ScrollToOptions) => { scrolls.push(o.behavior) }) as never
+      expect(await drag(w, 2, [130, 345, 90, 700])).toEqual(['C', 'B', 'M', 'M', 'M', null])
+      expect(scrolls).toEqual([])
+      expect(await drag(w, null, [612])).toEqual(['M', 'Z', null])
+      expect(scrolls).toEqual(['smooth'])
+    })
+  })
+})

@@ -1,5 +1,6 @@
 import type { MediaService, PickedFile } from '../types'
 import { unavailable } from '../index'
+import { createScanner } from './scanner'
 
 function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
   return new Promise((resolve, reject) => {
@@ -34,7 +35,7 @@ export function createMedia(): MediaService {
         .then(([m]) => m.showImagePreview({ images: urls, startPosition: current, closeable: true }))
     },
     compressImage: async () => unavailable('image compression'),
-    scanCode: async () => unavailable('scanner'),
+    scanCode: createScanner(),
     startRecord: async () => unavailable('recorder'),
     stopRecord: async () => unavailable('recorder'),
     async playAudio(src) {

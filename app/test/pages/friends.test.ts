@@ -8,11 +8,14 @@ import { mountPage, type MountedPage } from '../support/mountPage'
 import { routes, toastTexts } from '../loginSupport'
 import { badgeText, applyTitle, letterAt } from '@/components/friends/friends'
 import my_friend from '@/pages/center/my_friend/my_friend.vue'
+import add_friend from '@/pages/center/my_friend/add_friend.vue'
+import { createScanner } from '@/platform/web/scanner'
 
 type Reply = Awaited<ReturnType<HttpScript>>
 
 const USER = { id: 7, user_token: 'tok-7', user_name: 'u7', user_nickname: '老王', head_img: '' }
 const FRIENDS = 'pages/center/my_friend/my_friend'
+const ADD = 'pages/center/my_friend/add_friend'
 
 /** The calls of one path, GET (query after the path) or POST. */
 const sent = (path: ApiPath) => fake.httpLog.filter((r) => r.url.split('?')[0] === apiUrl(path))
@@ -180,4 +183,103 @@ describe('friend list', () => {
       expect(scrolls).toEqual(['smooth'])
     })
   })
+})
+
+describe('add friend', () => {
+  const found = (id: number, apply_status: number | string) => ({ id, head_img: '', user_nickname: `用户${id}`, apply_status })
+  const searchCalls = () => fields(api.user.getfriendslist)
+
+  async function search(w: VueWrapper, text: string) {
+    await w.get('input[placeholder="请输入手机号"]').setValue(text)
+    await w.get('form').trigger('submit')
+    await flushPromises()
+  }
+
+  it('loads nothing when it opens and shows its own empty text', async () => {
+    const { wrapper: w } = await open(add_friend, ADD)
+    expect(fake.httpLog).toEqual([])
+    expect(w.text()).toContain('搜索结果')
+    expect(w.text()).toContain('暂无搜索结果')
+  })
+
+  it('an empty field toasts and sends nothing', async () => {
+    const { wrapper: w } = await open(add_friend, ADD)
+    await search(w, '')
+    expect(toastTexts()).toEqual(['请输入搜索内容'])
+    expect(fake.httpLog).toEqual([])
+  })
+
+  it('a search sends the number and page 1 without a page size; rows show "请求已发送" or "加好友"', async () => {
+    answer = () => envelope(1, { data: [found(5, 0), found(6, -1), found(8, '0')], total: 3 })
+    const { wrapper: w } = await open(add_friend, ADD)
+    await search(w, '13700000001')
+    expect(searchCalls()).toEqual([['POST', { mobile: '13700000001', page: '1' }]])
+    expect(w.findAll('.af-name').map((n) => n.text())).toEqual(['用户5', '用户6', '用户8'])
+    expect(w.findAll('.af-row').map((r) => r.find('.af-sent, .af-add').text())).toEqual(['请求已发送', '加好友', '请求已发送'])
+    expect(w.text()).not.toContain('暂无搜索结果')
+    await w.get('.af-sent').trigger('click')
+    await flushPromises()
+    expect(fake.httpLog).toHaveLength(1)
+  })
+
+  it('a refused search toasts the server\'s text and the rows stay', async () => {
+    answer = () => envelope(1, { data: [found(5, 2)], total: 1 })
+    const { wrapper: w } = await open(add_friend, ADD)
+    await search(w, '13700000001')
+    answer = () => envelope(0, [], '请输入正确的手机号')
+    await search(w, '1370')
+    expect(toastTexts()).toEqual(['请输入正确的手机号'])
+    expect(w.findAll('.af-name').map((n) => n.text())).toEqual(['用户5'])
+  })
+
+  it('"加好友" sends the user\'s id, toasts the answer whatever its code, and reloads page 1 with 5 rows', async () => {
+    answer = (p) => (p === api.user.addfriends ? envelope(0, [], '你们已经是好友了') : envelope(1, { data: [found(5, -1)], total: 1 }))
+    const { wrapper: w } = await open(add_friend, ADD)
+    await search(w, '13700000001')
+    answer = (p) => (p === api.user.addfriends ? envelope(1, [], '好友申请已发送') : envelope(1, { data: [found(5, 0)], total: 1 }))
+    await w.get('.af-add').trigger('click')
+    await flushPromises()
+    expect(fields(api.user.addfriends)).toEqual([['POST', { friend_id: '5' }]])
+    expect(toastTexts()).toEqual(['好友申请已发送'])
+    expect(searchCalls().at(-1)).toEqual(['POST', { mobile: '13700000001', page: '1', list_rows: '5' }])
+    expect(w.findAll('.af-row').map((r) => r.find('.af-sent, .af-add').text())).toEqual(['请求已发送'])
+  })
+
+  it('a reload answered with code 0 or none ends the list and keeps the rows', async () => {
+    answer = (p) => (p === api.user.addfriends ? envelope(1, [], '好友申请已发送') : envelope(1, { data: [found(5, -1)], total: 1 }))
+    const { wrapper: w } = await open(add_friend, ADD)
+    await search(w, '13700000001')
+    answer = (p) => (p === api.user.addfriends ? envelope(1, [], '好友申请已发送') : { json: { msg: 'x', data: { data: [found(9, 0)] } } })
+    await w.get('.af-add').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.af-name').map((n) => n.text())).toEqual(['用户5'])
+  })
+
+  it.each([
+    ['a code', 'canyueda:user:10000009', envelope(1, [], '好友申请已发送'), ['好友申请已发送']],
+    ['an unknown code', 'hello', envelope(0, [], '无法识别的二维码'), ['无法识别的二维码']],
+  ])('the title button scans %s, sends it by GET and toasts the answer', async (_what, text, reply, toasts) => {
+    fake.media.scanCode = async () => text
+    answer = () => reply
+    const { ctx } = await open(add_friend, ADD)
+    ctx.fire('titleButtonTap', { index: 0, text: '' })
+    await flushPromises()
+    expect(fields(api.index.scan_data)).toEqual([['GET', { qrcode_data: text }]])
+    expect(toastTexts()).toEqual(toasts)
+  })
+
+  it('a cancelled scan does nothing', async () => {
+    const { ctx } = await open(add_friend, ADD)
+    ctx.fire('titleButtonTap', { index: 0, text: '' })
+    await flushPromises()
+    expect(fake.httpLog).toEqual([])
+    expect(toastTexts()).toEqual([])
+  })
+
+  it.each([[null, 'cancel'], ['  ', 'cancel'], [' canyueda:user:10000009 ', 'canyueda:user:10000009']])(
+    'the browser scanner dialog answered %j gives %s', async (typed, out) => {
+      const scan = createScanner(() => typed)
+      if (out === 'cancel') await expect(scan()).rejects.toThrow('scanCode:fail cancel')
+      else await expect(scan()).resolves.toBe(out)
+    })
 })

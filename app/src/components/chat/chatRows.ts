@@ -1,0 +1,98 @@
+// Chat rows, the local chat history and the frames the chat pages send.
+import { platform } from '@/platform'
+import { setPicSize } from './chatMarkup'
+
+export interface VoiceContent {
+  length: string
+  url: string
+}
+
+export type RowType = 'text' | 'img' | 'voice' | 'transfer' | 'system'
+
+export interface ChatRow {
+  id: number
+  uid: number | string
+  username: string
+  face: string
+  time: string
+  type: RowType | string
+  msg: string | VoiceContent
+  content?: string | VoiceContent
+  account?: string
+  [extra: string]: unknown
+}
+
+/** One stored message as the history call answers it. */
+export interface ChatHistoryRow {
+  aid: number
+  from_id: number | string
+  from_name: string
+  from_avatar: string
+  to_id: number | string
+  content: string | VoiceContent
+  msg_type: string
+  create_time: string
+  account?: string
+}
+
+/** A recording's duration as mm:ss. */
+export function voiceLength(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  const two = (n: number) => (n < 10 ? '0' + n : String(n))
+  return `${two(Math.floor(s / 60))}:${two(s % 60)}`
+}
+
+/** The local hour and minute, without leading zeros. */
+export function clockTime(d = new Date()): string {
+  return `${d.getHours()}:${d.getMinutes()}`
+}
+
+/** The id a new row takes: the last row's plus one, 1 in an empty list. */
+export function nextRowId(rows: ChatRow[]): number {
+  return rows.length ? Number(rows[rows.length - 1].id) + 1 : 1
+}
+
+export const chatCacheKey = (peer: unknown, me: unknown) => `${peer}-${me}`
+
+/** Appends one row to the local history of a conversation. */
+export function appendChatCache(peer: unknown, me: unknown, row: ChatRow): void {
+  const key = chatCacheKey(peer, me)
+  try {
+    const old = platform.storage.get<ChatRow[]>(key)
+    const rows = Array.isArray(old) && old.length ? old : []
+    rows.push(row)
+    platform.storage.set(key, rows)
+  } catch (e) {
+    // A full store must not cost the message its send.
+    console.warn('chat history not stored', e)
+  }
+}
+
+/** A page of history, newest first as answered, as rows oldest first numbered 0..n-1. */
+export function historyRows(page: ChatHistoryRow[]): ChatRow[] {
+  return [...page].reverse().map((h, i) => {
+    const row: ChatRow = { ...h, face: h.from_avatar, msg: h.content, time: h.create_time, type: h.msg_type, uid: h.from_id, username: h.from_name, id: i }
+    return row.type === 'img' ? setPicSize(row) : row
+  })
+}
+
+export interface MessageData {
+  to_id: unknown
+  to_name: unknown
+  content: unknown
+  type: string
+  from_name: unknown
+  from_id: unknown
+  from_avatar: unknown
+  user_type?: number
+}
+
+/** The `chatMessage` frame: compact JSON, members in this order. */
+export function chatMessageText(d: MessageData): string {
+  const data: Record<string, unknown> = {
+    to_id: d.to_id, to_name: d.to_name, content: d.content, type: d.type,
+    from_name: d.from_name, from_id: d.from_id, from_avatar: d.from_avatar,
+  }
+  if (d.user_type !== undefined) data.user_type = d.user_type
+  return JSON.stringify({ type: 'chatMessage', data })
+}

@@ -9,6 +9,7 @@ import { routes, toastTexts } from '../loginSupport'
 import { badgeText, applyTitle, letterAt } from '@/components/friends/friends'
 import my_friend from '@/pages/center/my_friend/my_friend.vue'
 import add_friend from '@/pages/center/my_friend/add_friend.vue'
+import agree from '@/pages/center/my_friend/agree.vue'
 import { createScanner } from '@/platform/web/scanner'
 
 type Reply = Awaited<ReturnType<HttpScript>>
@@ -16,6 +17,7 @@ type Reply = Awaited<ReturnType<HttpScript>>
 const USER = { id: 7, user_token: 'tok-7', user_name: 'u7', user_nickname: '老王', head_img: '' }
 const FRIENDS = 'pages/center/my_friend/my_friend'
 const ADD = 'pages/center/my_friend/add_friend'
+const AGREE = 'pages/center/my_friend/agree'
 
 /** The calls of one path, GET (query after the path) or POST. */
 const sent = (path: ApiPath) => fake.httpLog.filter((r) => r.url.split('?')[0] === apiUrl(path))
@@ -281,5 +283,43 @@ describe('add friend', () => {
       const scan = createScanner(() => typed)
       if (out === 'cancel') await expect(scan()).rejects.toThrow('scanCode:fail cancel')
       else await expect(scan()).resolves.toBe(out)
+    })
+})
+
+describe('friend requests', () => {
+  const request = (apply_id: number, apply_status: number | string) => ({ apply_id, friend_name: `申请人${apply_id}`, friend_avatar: '', apply_status })
+
+  it('loads page 1 without a number and shows each request by its state', async () => {
+    answer = () => envelope(1, { data: [request(3, 0), request(2, 1), request(1, '2')], total: 3 })
+    const { wrapper: w } = await open(agree, AGREE)
+    expect(fields(api.user.getfriendslist)).toEqual([['POST', { page: '1' }]])
+    expect(w.findAll('.ag-name').map((n) => n.text())).toEqual(['申请人3', '申请人2', '申请人1'])
+    expect(w.findAll('.ag-row').map((r) => r.findAll('button, .ag-status').map((b) => b.text()))).toEqual([['同意', '拒绝'], ['已同意'], ['已拒绝']])
+  })
+
+  it.each([['no rows', envelope(1, { data: [], total: 0 })], ['a failed load', envelope(0, [], '出错了')], ['no answer', 'timeout' as const]])(
+    'with %s the page shows "暂无好友申请"', async (_what, reply) => {
+      answer = () => reply
+      const { wrapper: w } = await open(agree, AGREE)
+      expect(w.text()).toContain('暂无好友申请')
+      expect(toastTexts()).toEqual([])
+    })
+
+  it.each([['同意', '1', envelope(1, [], '已同意')], ['拒绝', '0', envelope(0, [], '该好友申请已处理')]])(
+    '"%s" sends type %s; whatever the answer it toasts, tells the friend list and reloads', async (button, type, reply) => {
+      answer = (p) => (p === api.user.handlefriends ? reply : envelope(1, { list: [], apply_num: 1, data: [request(3, 0)] }))
+      const { wrapper: friends } = await open(my_friend, FRIENDS)
+      nav.navigateTo('/' + AGREE)
+      const { wrapper: w } = await mountPage(agree, { route: AGREE })
+      expect(friends.get('.fr-top-text').text()).toBe('好友申请(1)')
+      answer = (p) => (p === api.user.handlefriends ? reply : envelope(1, { list: [], apply_num: 0, data: [request(3, Number(type) ? 1 : 2)] }))
+      await w.findAll('button').find((b) => b.text() === button)!.trigger('click')
+      await flushPromises()
+      expect(fields(api.user.handlefriends)).toEqual([['POST', { apply_id: '3', type }]])
+      expect(toastTexts()).toEqual([reply.json.msg])
+      expect(sent(api.user.getfriendslist)).toHaveLength(2)
+      expect(sent(api.user.myfriends)).toHaveLength(2)
+      expect(friends.get('.fr-top-text').text()).toBe('好友申请')
+      expect(w.get('.ag-status').text()).toBe(Number(type) ? '已同意' : '已拒绝')
     })
 })

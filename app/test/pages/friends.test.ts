@@ -305,8 +305,9 @@ describe('friend requests', () => {
       expect(toastTexts()).toEqual([])
     })
 
-  it.each([['同意', '1', envelope(1, [], '已同意')], ['拒绝', '0', envelope(0, [], '该好友申请已处理')]])(
-    '"%s" sends type %s; whatever the answer it toasts, tells the friend list and reloads', async (button, type, reply) => {
+  it.each([['同意', '1', 1, '已同意'], ['拒绝', '0', 0, '该好友申请已处理']])(
+    '"%s" sends type %s; whatever the answer it toasts, tells the friend list and reloads', async (button, type, code, msg) => {
+      const reply = envelope(code, [], msg)
       answer = (p) => (p === api.user.handlefriends ? reply : envelope(1, { list: [], apply_num: 1, data: [request(3, 0)] }))
       const { wrapper: friends } = await open(my_friend, FRIENDS)
       nav.navigateTo('/' + AGREE)
@@ -316,7 +317,7 @@ describe('friend requests', () => {
       await w.findAll('button').find((b) => b.text() === button)!.trigger('click')
       await flushPromises()
       expect(fields(api.user.handlefriends)).toEqual([['POST', { apply_id: '3', type }]])
-      expect(toastTexts()).toEqual([reply.json.msg])
+      expect(toastTexts()).toEqual([msg])
       expect(sent(api.user.getfriendslist)).toHaveLength(2)
       expect(sent(api.user.myfriends)).toHaveLength(2)
       expect(friends.get('.fr-top-text').text()).toBe('好友申请')

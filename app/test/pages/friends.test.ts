@@ -10,6 +10,7 @@ import { badgeText, applyTitle, letterAt } from '@/components/friends/friends'
 import my_friend from '@/pages/center/my_friend/my_friend.vue'
 import add_friend from '@/pages/center/my_friend/add_friend.vue'
 import agree from '@/pages/center/my_friend/agree.vue'
+import client from '@/pages/index/client.vue'
 import { createScanner } from '@/platform/web/scanner'
 
 type Reply = Awaited<ReturnType<HttpScript>>
@@ -18,6 +19,7 @@ const USER = { id: 7, user_token: 'tok-7', user_name: 'u7', user_nickname: '老�
 const FRIENDS = 'pages/center/my_friend/my_friend'
 const ADD = 'pages/center/my_friend/add_friend'
 const AGREE = 'pages/center/my_friend/agree'
+const CLIENT = 'pages/index/client'
 
 /** The calls of one path, GET (query after the path) or POST. */
 const sent = (path: ApiPath) => fake.httpLog.filter((r) => r.url.split('?')[0] === apiUrl(path))
@@ -323,4 +325,104 @@ describe('friend requests', () => {
       expect(friends.get('.fr-top-text').text()).toBe('好友申请')
       expect(w.get('.ag-status').text()).toBe(Number(type) ? '已同意' : '已拒绝')
     })
+})
+
+describe('conversation list', () => {
+  const item = (id: number, unread: number | string = 0, content = `消息${id}`) =>
+    ({ user_id: id, user_name: `好友${id}`, user_avatar: `uploads/${id}.png`, unread, content, create_time: '09:05' })
+  const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => item(from + i))
+  const pages = () => fields(api.index.good_friend).map(([, f]) => (f as Record<string, string>).page)
+
+  async function scrollToEnd(w: VueWrapper) {
+    const el = w.get('.list-paging').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 500, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true })
+    el.dispatchEvent(new Event('scroll'))
+    await flushPromises()
+  }
+
+  async function openList() {
+    const m = await open(client, CLIENT)
+    expect(sent(api.index.good_friend)).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    return m
+  }
+
+  it('the first rows come 500 ms after the page shows: page 1 of 20; rows show the badge, name, markup and time', async () => {
+    answer = () => envelope(1, { list: [item(1, 0, '你好<img src="https://x.example/e.gif">'), item(2, 99), item(3, 100)], total: 3 })
+    const { wrapper: w } = await open(client, CLIENT)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(sent(api.index.good_friend)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fields(api.index.good_friend)).toEqual([['POST', { page: '1', pagesize: '20' }]])
+    expect(w.findAll('.cl-name').map((n) => n.text())).toEqual(['好友1', '好友2', '好友3'])
+    expect(w.findAll('.cl-row').map((r) => (r.find('.fr-badge').exists() ? r.get('.fr-badge').text() : ''))).toEqual(['', '99', '99+'])
+    // The markup goes through the sanitiser (its own tests run in a real parser).
+    expect(w.get('.cl-content').classes()).toContain('safe-html')
+    expect(w.get('.cl-content img').attributes('src')).toBe('https://x.example/e.gif')
+    expect(w.get('.cl-time').text()).toBe('09:05')
+    expect(w.text()).not.toContain('没有更多了')
+  })
+
+  it('the code is not tested; a full page asks for the next, and loading ends at the total', async () => {
+    answer = (_p, f) => ({ json: { code: 0, msg: '', data: { list: f.page === '1' ? items(20) : items(5, 21), total: 25 } } })
+    const { wrapper: w } = await openList()
+    expect(w.findAll('.cl-row')).toHaveLength(20)
+    await scrollToEnd(w)
+    expect(w.findAll('.cl-row')).toHaveLength(25)
+    await scrollToEnd(w)
+    expect(pages()).toEqual(['1', '2'])
+    expect(w.text()).toContain('没有更多了')
+  })
+
+  it.each([['an answer without a row list', envelope(1, { total: 3 })], ['no answer', 'timeout' as const]])(
+    '%s ends the list without rows', async (_what, reply) => {
+      answer = () => reply
+      const { wrapper: w } = await openList()
+      expect(w.findAll('.cl-row')).toHaveLength(0)
+      expect(w.text()).toContain('暂无相关数据')
+    })
+
+  it('a row opens the chat through the route with the partner\'s id and name', async () => {
+    answer = () => envelope(1, { list: [item(12)], total: 1 })
+    const { wrapper: w } = await openList()
+    await w.get('.cl-row').trigger('click')
+    expect(nav.getCurrentPages().at(-1)).toMatchObject({ route: 'pages/index/msginter', options: { kfid: '12', type: 'userInit', userName: '好友12' } })
+  })
+
+  it('reloads page 1 on every update event, about 500 ms after coming back, and on a pull-down; the last page-1 answer stays', async () => {
+    let n = 0
+    answer = () => envelope(1, { list: [item(++n)], total: 1 })
+    const { wrapper: w, ctx } = await openList()
+    fake.events.emit('updete')
+    await flushPromises()
+    ctx.fire('hide')
+    ctx.fire('show')
+    await vi.advanceTimersByTimeAsync(500)
+    await w.findComponent({ name: 'ListPaging' }).vm.$emit('down', null)
+    await flushPromises()
+    expect(pages()).toEqual(['1', '1', '1', '1'])
+    expect(w.findAll('.cl-name').map((x) => x.text())).toEqual(['好友4'])
+  })
+
+  it('a page-1 answer that arrives after a newer reload is dropped', async () => {
+    const slow: Array<(r: Reply) => void> = []
+    answer = () => new Promise<Reply>((resolve) => slow.push(resolve))
+    const { wrapper: w } = await openList()
+    fake.events.emit('updete')
+    slow[1](envelope(1, { list: [item(2)], total: 1 }))
+    await flushPromises()
+    slow[0](envelope(1, { list: [item(1)], total: 1 }))
+    await flushPromises()
+    expect(w.findAll('.cl-name').map((x) => x.text())).toEqual(['好友2'])
+  })
+
+  it('after unload no update event or timer loads', async () => {
+    const { ctx } = await openList()
+    ctx.fire('show')
+    ctx.fire('unload')
+    fake.events.emit('updete')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sent(api.index.good_friend)).toHaveLength(1)
+  })
 })

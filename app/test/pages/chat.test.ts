@@ -214,6 +214,24 @@ describe('the one-to-one chat page', () => {
     expect(sent(api.user.chat_log).map((r) => r.fields.page)).toEqual(['1', '1'])
   })
 
+  it('a history request that got no answer can be asked again', async () => {
+    history.push(() => 'timeout', page([hrow(1)]))
+    const { wrapper } = await open()
+    await wrapper.get('.chat-list').trigger('scroll')
+    await flushPromises()
+    expect(sent(api.user.chat_log).map((r) => r.fields.page)).toEqual(['1', '1'])
+    expect(rows(wrapper)).toHaveLength(1)
+  })
+
+  it('a page closed without the back key stops listening, so a later page stores each message once', async () => {
+    const first = await open()
+    first.ctx.fire('unload')
+    await open()
+    socket.receive(message({ content: '一次' }))
+    await flushPromises()
+    expect(cached('12-7')).toHaveLength(1)
+  })
+
   it('connect asks for the next page; after relinkMessage it changes the peer and loads nothing', async () => {
     history.push(page([hrow(1)]))
     await open()

@@ -1,4 +1,5 @@
 import { api } from '../../../app/src/common/api'
+import { idOf } from '../chat'
 import { pageArgs } from '../http/envelope'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
 import { userIdOfQrCard } from './invite'
@@ -70,11 +71,6 @@ export function initialOf(name: string): string {
 }
 
 const displayName = (u: Pick<UserRow, 'user_nickname' | 'user_name'>) => u.user_nickname || u.user_name
-
-function idOf(v: unknown): number | null {
-  const t = String(v ?? '').trim()
-  return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null
-}
 
 export function areFriends(db: Db, a: number, b: number): boolean {
   return !!db.prepare('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?').get(a, b)

@@ -177,6 +177,7 @@ export interface MediaService {
   scanCode(): Promise<string>
   startRecord(): Promise<void>
   stopRecord(): Promise<PickedFile>
+  /** Resolves when the playback is over (ended or stopped); rejects when it cannot play. */
   playAudio(src: string): Promise<void>
   stopAudio(): void
 }

@@ -38,10 +38,17 @@ export function createMedia(): MediaService {
     scanCode: createScanner(),
     startRecord: async () => unavailable('recorder'),
     stopRecord: async () => unavailable('recorder'),
-    async playAudio(src) {
+    playAudio(src) {
       audio?.pause()
-      audio = new Audio(src)
-      await audio.play()
+      const a = new Audio(src)
+      audio = a
+      // Settles when the playback is over (ended, or stopped), so callers can drop their playing mark.
+      return new Promise<void>((resolve, reject) => {
+        a.addEventListener('ended', () => resolve(), { once: true })
+        a.addEventListener('pause', () => resolve(), { once: true })
+        a.addEventListener('error', () => reject(new Error('audio failed')), { once: true })
+        a.play().catch(reject)
+      })
     },
     stopAudio() { audio?.pause(); audio = null },
   }

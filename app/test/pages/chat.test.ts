@@ -234,11 +234,13 @@ describe('the one-to-one chat page', () => {
 
   it('connect asks for the next page; after relinkMessage it changes the peer and loads nothing', async () => {
     history.push(page([hrow(1)]))
-    await open()
+    const { wrapper } = await open()
     socket.receive({ message_type: 'connect', data: { kf_id: 30, kf_name: '客服' } })
     await flushPromises()
     expect(sent(api.user.chat_log).map((r) => [r.fields.page, r.fields.friend_uid])).toEqual([['1', '12'], ['2', '30']])
     expect(fake.storage.get('kf_id')).toBe(30)
+    await type(wrapper, '在吗')
+    expect(chatFrames().map((d) => [d.to_id, d.to_name])).toEqual([[30, '客服']])
     socket.receive({ message_type: 'relinkMessage' })
     socket.receive({ message_type: 'connect', data: { kf_id: 31, kf_name: '客服二' } })
     await flushPromises()
@@ -310,6 +312,21 @@ describe('the one-to-one chat page', () => {
     expect(wrapper.get('.chat-voice').text()).toBe('00:05')
     expect(wrapper.get('.chat-picture').attributes('src')).toBe('/uploads/q.png')
     expect(wrapper.get('.chat-envelope-amount').text()).toBe('8.80')
+  })
+
+  it('marks a voice row as playing until its playback is over', async () => {
+    let finish = () => {}
+    const played: string[] = []
+    fake.media.playAudio = (src: string) => { played.push(src); return new Promise<void>((r) => { finish = r }) }
+    const { wrapper } = await open()
+    socket.receive(message({ type: 'voice', content: { length: '00:05', url: 'uploads/v.mp3' } }))
+    await flushPromises()
+    await wrapper.get('.chat-voice').trigger('click')
+    expect(played).toEqual(['uploads/v.mp3'])
+    expect(wrapper.get('.chat-voice').classes()).toContain('playing')
+    finish()
+    await flushPromises()
+    expect(wrapper.get('.chat-voice').classes()).not.toContain('playing')
   })
 
   it('the back key ends the live updates of every chat page and asks page 1 once more', async () => {

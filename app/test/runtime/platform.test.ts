@@ -57,7 +57,10 @@ describe('page table', () => {
     expect(count((s) => s.customBar)).toBe(29)
     expect(count((s) => s.pullDown)).toBe(14)
     expect(count((s) => s.transparentBar)).toBe(2)
-    expect(count((s) => s.titleButton)).toBe(3)
+    // The chat's clear button is ours: its page gives the action no control of its own.
+    expect(pages.filter((p) => p.style.titleButton).map((p) => p.path)).toEqual([
+      'pages/index/msginter', 'pages/center/usersetting', 'pages/center/my_friend/my_friend', 'pages/center/my_friend/add_friend',
+    ])
     expect(count((s) => s.softInput)).toBe(3)
     expect(count((s) => s.noTitleBar)).toBe(3)
   })

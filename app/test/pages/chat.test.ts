@@ -266,6 +266,9 @@ describe('the one-to-one chat page', () => {
     expect(chatFrames()).toEqual([])
     await type(wrapper, '[emoji]')
     expect(chatFrames()[0]).toMatchObject({ content: '[ ]', user_type: 0 })
+    socket.receive(message({ content: '看@小王 img[uploads/m.png]\n[ok]' }))
+    await flushPromises()
+    expect(rows(wrapper).at(-1)!.get('.chat-bubble').html()).toContain('看@<a href="#">小王</a> <img src="uploads/m.png" width="100px" height="100px"><br><img width="24px" src="/static/images/emoji/jok.gif">')
   })
 
   it('a picture is sent as img[path] and shown at once', async () => {

@@ -161,6 +161,17 @@ describe.each(FORMS)('the $kind form', (f) => {
     expect(routes().at(-1)).toBe('pages/center/money/withdraw')
   })
 
+  it('closed by the back key before the delayed back, it leaves the page below open', async () => {
+    const { wrapper: w, ctx } = await open(f.page, f.route)
+    await fill(w, ['张三', 'zs-001', '1234'])
+    await pickQr(w)
+    await bind(w)
+    nav.navigateBack(1)
+    ctx.fire('unload')
+    vi.advanceTimersByTime(1500)
+    expect(routes()).toEqual(['pages/center/center', 'pages/center/money/withdraw'])
+  })
+
   it('a refused binding shows its text and keeps the form', async () => {
     bindAnswer = () => envelope(0, [], '验证码错误')
     const { wrapper: w } = await open(f.page, f.route)

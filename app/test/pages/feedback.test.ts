@@ -4,7 +4,7 @@ import type { PickedFile } from '@/platform'
 import { nav, resetNavigator } from '@/runtime/navigator'
 import { api } from '@/common/api'
 import { envelope } from '../support/fakePlatform'
-import { mountPage } from '../support/mountPage'
+import { mountPage, type MountedPage } from '../support/mountPage'
 import feedbackPage from '@/pages/center/feedback/feedback.vue'
 import reportPage from '@/pages/center/feedback/report.vue'
 
@@ -34,13 +34,16 @@ type Kind = keyof typeof PAGES
 /** Server answers by path; the submission's answer can be held back. */
 let answers: Record<string, () => unknown>
 let uploadIds: number
+/** The page context of the last form opened. */
+let opened: MountedPage['ctx']
 
 async function open(kind: Kind, user: object | null = USER, query: Record<string, string> = { id: '3' }) {
   const p = PAGES[kind]
   if (user) fake.storage.set('USERINFO', user)
   nav.reLaunch('/' + p.from)
   nav.navigateTo('/' + p.route)
-  const { wrapper } = await mountPage(p.page, { route: p.route, query: kind === 'report' ? query : {} })
+  const { wrapper, ctx } = await mountPage(p.page, { route: p.route, query: kind === 'report' ? query : {} })
+  opened = ctx
   return wrapper
 }
 
@@ -195,6 +198,17 @@ describe.each(Object.keys(PAGES) as Kind[])('the %s page', (kind) => {
     expect(routes().at(-1)).toBe(p.route)
     vi.advanceTimersByTime(1)
     expect(routes().at(-1)).toBe(p.from)
+  })
+
+  it('left by the back key before the delayed return, it takes no page opened since', async () => {
+    const w = await open(kind)
+    await fill(w, '有问题', '13812345678')
+    await press(w)
+    nav.navigateBack(1)
+    opened.fire('unload')
+    nav.navigateTo('/pages/center/help/help')
+    vi.advanceTimersByTime(500)
+    expect(routes().slice(-2)).toEqual([p.from, 'pages/center/help/help'])
   })
 })
 

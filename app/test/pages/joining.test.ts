@@ -164,6 +164,20 @@ describe('form', () => {
     expect(routes()).toEqual(['pages/center/center'])
   })
 
+  it('left by the back key before the delayed return, it takes no page from the offers or the tab below', async () => {
+    fake.script(() => envelope(1, [], '提交成功'))
+    nav.reLaunch('/pages/center/center')
+    nav.navigateTo('/' + BASE + 'CooperativeAlliance')
+    nav.navigateTo('/' + BASE + 'Join_add')
+    const { wrapper: w, ctx } = await mountPage(joinAdd, { route: BASE + 'Join_add', query: { id: '6', title: '外卖合作' } })
+    await fill(w, FILLED)
+    await submit(w)
+    nav.navigateBack(1)
+    ctx.fire('unload')
+    vi.advanceTimersByTime(1200)
+    expect(routes()).toEqual(['pages/center/center', BASE + 'CooperativeAlliance'])
+  })
+
   it('a refusal toasts its msg and keeps the form for another try; a press in flight sends once', async () => {
     let answer!: (v: ReturnType<typeof envelope>) => void
     fake.script(() => new Promise((r) => { answer = r }))

@@ -172,7 +172,8 @@ export interface ChooseImageOptions {
 
 export interface MediaService {
   chooseImage(opts: ChooseImageOptions): Promise<PickedFile[]>
-  previewImage(urls: string[], current?: number): void
+  /** `indicator` false hides the page number over the pictures. */
+  previewImage(urls: string[], current?: number, opts?: { indicator?: boolean }): void
   compressImage(file: PickedFile, quality: number): Promise<PickedFile>
   scanCode(): Promise<string>
   startRecord(): Promise<void>

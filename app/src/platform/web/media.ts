@@ -29,10 +29,10 @@ let audio: HTMLAudioElement | null = null
 export function createMedia(): MediaService {
   return {
     chooseImage: (o) => pickFiles(o.count, !!o.sourceType && o.sourceType.length === 1 && o.sourceType[0] === 'camera'),
-    previewImage(urls, current = 0) {
+    previewImage(urls, current = 0, opts = {}) {
       // The viewer is loaded on first use, outside the start-up chunk.
       void Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')])
-        .then(([m]) => m.showImagePreview({ images: urls, startPosition: current, closeable: true }))
+        .then(([m]) => m.showImagePreview({ images: urls, startPosition: current, closeable: true, showIndex: opts.indicator !== false }))
     },
     compressImage: async () => unavailable('image compression'),
     scanCode: createScanner(),

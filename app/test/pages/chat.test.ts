@@ -278,6 +278,10 @@ describe('the one-to-one chat page', () => {
     await flushPromises()
     expect(chatFrames()[0]).toMatchObject({ content: 'img[uploads/p.png]', type: 'img' })
     expect(wrapper.get('.chat-picture').attributes('src')).toBe('/uploads/p.png')
+    const preview = vi.fn()
+    fake.media.previewImage = preview
+    await wrapper.get('.chat-picture').trigger('click')
+    expect(preview).toHaveBeenCalledWith(['/uploads/p.png'], 0, { indicator: false })
   })
 
   it('a refused upload sends nothing and says why', async () => {

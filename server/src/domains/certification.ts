@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { api } from '../../../app/src/common/api'
 import { addSecretFields } from '../http/log'
 import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
+import { ownImageUpload } from './uploads'
 
 // Real-name verification: one request at a time per user, reviewed outside
 // the app (in test mode by a control). The two ID-card photos must be images
@@ -29,7 +30,6 @@ export const CERT_STATUS = { reviewing: 0, passed: 1, refused: 2, none: 99 } as 
 
 const NAME_MAX = 30
 const IDCARD = /^(\d{15}|\d{17}[\dXx])$/
-const UPLOAD_PATH = /^uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 interface CertRow {
   id: number
@@ -49,10 +49,8 @@ function privateDir(state: ServerState): string {
 
 /** The stored file name of a photo path, when it is this user's unused image upload. */
 function ownPhoto(ctx: ApiContext, path: string): string | null {
-  const name = UPLOAD_PATH.exec(path)?.[1]
+  const name = ownImageUpload(ctx, path)
   if (!name) return null
-  const row = ctx.db.prepare(`SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND type LIKE 'image/%'`).get(name, ctx.user!.id)
-  if (!row || !existsSync(join(ctx.state.uploadDir, name))) return null
   const used = ctx.db.prepare('SELECT 1 FROM certifications WHERE idcard_front = ? OR idcard_reverse = ?').get(name, name)
   return used ? null : name
 }

@@ -2,6 +2,7 @@ import { api } from '../../../app/src/common/api'
 import { addSecretFields } from '../http/log'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
 import { addArticle } from './help'
+import { ownImageUpload } from './uploads'
 
 // Merchant joining: the offers (articles of category 6), the delivery-service
 // agreement (an article opened by its id) and the applications. The form
@@ -30,7 +31,6 @@ export const JOIN_STATUS = { reviewing: 0, passed: 1, refused: 2 } as const
 const NAME_MAX = 30
 const MOBILE = /^1[2-9]\d{9}$/
 const CARDNO = /^(\d{15}|\d{17}[\dXx])$/
-const UPLOAD_PATH = /^uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 const PHOTOS_MAX = 1
 const IMAGES = '/static/images/help/'
 
@@ -74,10 +74,7 @@ function ownPhotos(ctx: ApiContext, joined: string): string[] | null {
   if (paths.length > PHOTOS_MAX) return null
   const names: string[] = []
   for (const path of paths) {
-    const name = UPLOAD_PATH.exec(path)?.[1]
-    if (!name) return null
-    const row = ctx.db.prepare(`SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND type LIKE 'image/%'`).get(name, ctx.user!.id)
-    if (!row) return null
+    if (!ownImageUpload(ctx, path)) return null
     names.push(path)
   }
   return names

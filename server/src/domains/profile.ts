@@ -6,6 +6,7 @@ import { addSetPwdType } from '../lib/setPwd'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
 import { checkSmsCode, SMS_TYPE } from './sms'
 import { revokeUserTokens, userById, userInfoOf } from './users'
+import { ownImageUpload } from './uploads'
 
 // The signed-in user's own profile, the about text, the login-password change
 // and the two-step change of the bound number. Everything is about the
@@ -47,7 +48,6 @@ const NICKNAME = { min: 2, max: 12 }
 const AGE_MAX = 150
 const POSITIONS = /^\d{1,3},\d{1,3},\d{1,3}$/
 const CITYCODE = /^\d{6}$/
-const UPLOADED = /^uploads\/([0-9a-f]{32}\.[a-z0-9]+)$/
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** The public user number shown as "ID". */
@@ -111,10 +111,7 @@ function getProfile(ctx: ApiContext): Envelope {
 function avatarOf(ctx: ApiContext, sent: string): string | null {
   const user = ctx.user!
   if (!sent || sent === user.head_img) return user.head_img
-  const m = UPLOADED.exec(sent)
-  if (!m) return null
-  const own = ctx.db.prepare(`SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND type LIKE 'image/%'`).get(m[1], user.id)
-  return own ? sent : null
+  return ownImageUpload(ctx, sent) ? sent : null
 }
 
 function saveProfile(ctx: ApiContext): Envelope {

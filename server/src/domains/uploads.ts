@@ -42,6 +42,19 @@ export const UPLOAD_MSG = {
   audio: '只能上传 mp3、aac、m4a、amr 或 wav 音频',
 }
 
+const IMAGE_PATH = /^uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/**
+ * The stored file name of an image path ("uploads/<name>") that this user
+ * uploaded here and that is still on disk; null for any other path.
+ */
+export function ownImageUpload(ctx: ApiContext, path: string): string | null {
+  const name = IMAGE_PATH.exec(path)?.[1]
+  if (!name || !ctx.user) return null
+  const row = ctx.db.prepare(`SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND type LIKE 'image/%'`).get(name, ctx.user.id)
+  return row && existsSync(join(ctx.state.uploadDir, name)) ? name : null
+}
+
 function store(ctx: ApiContext, kinds: Kind[], wrongKind: string): Envelope {
   const file = ctx.file!
   const kind = kinds.find((k) => k.test(file.buffer))

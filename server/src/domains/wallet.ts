@@ -1,11 +1,10 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { api } from '../../../app/src/common/api'
 import { amountCents } from '../../../app/src/components/wallet/amount'
 import { randomHex } from '../lib/password'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
 import { SMS_TYPE, checkSmsCode } from './sms'
 import { DEMO_MOBILE } from './users'
+import { ownImageUpload } from './uploads'
 
 // The wallet: one balance per user in integer cents, every change written
 // with its money record in one transaction; the bound withdrawal accounts
@@ -41,7 +40,6 @@ const PAGE_SIZE_MAX = 50
 const LOG_DAYS = 30
 /** A withdrawal is at most this many cents (one million yuan). */
 const WITHDRAW_MAX_CENTS = 100_000_000
-const UPLOAD_PATH = /^uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** Cents as the decimal text the pages show. */
 export function yuan(cents: number): string {
@@ -166,10 +164,7 @@ function getAccount(ctx: ApiContext): Envelope {
 
 /** A payee picture must be an image this user uploaded here. */
 function ownImage(ctx: ApiContext, path: string): boolean {
-  const name = UPLOAD_PATH.exec(path)?.[1]
-  if (!name) return false
-  const row = ctx.db.prepare(`SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND type LIKE 'image/%'`).get(name, ctx.user!.id)
-  return !!row && existsSync(join(ctx.state.uploadDir, name))
+  return ownImageUpload(ctx, path) !== null
 }
 
 function bindAccount(ctx: ApiContext): Envelope {

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_BASE?: string
   readonly VITE_CHAT_TEMPLATE_WS?: string
   readonly VITE_CUSTOMER_WS?: string
+  readonly VITE_CUSTOMER_AGENT_NAME?: string
   readonly VITE_SERVICE_HOTLINE?: string
   readonly VITE_SIGN_APPID?: string
   readonly VITE_SIGN_KEY?: string

@@ -13,6 +13,8 @@ export interface Settings {
   /** Chat endpoints of the chat-template and customer-service pages. */
   CHAT_TEMPLATE_WS: string
   CUSTOMER_WS: string
+  /** The agent name the customer-service list shows on its fixed entry. */
+  CUSTOMER_AGENT_NAME: string
   /** Hotline the service centre shows until the server names one (an operator's text). */
   SERVICE_HOTLINE: string
   SIGN_APPID: string
@@ -49,6 +51,7 @@ function fromEnv(): Settings {
     WEB_BASE: env('VITE_WEB_BASE') ?? '/',
     CHAT_TEMPLATE_WS: env('VITE_CHAT_TEMPLATE_WS') ?? `${ws}/template`,
     CUSTOMER_WS: env('VITE_CUSTOMER_WS') ?? `${ws}/customer`,
+    CUSTOMER_AGENT_NAME: env('VITE_CUSTOMER_AGENT_NAME') ?? '在线客服',
     SERVICE_HOTLINE: env('VITE_SERVICE_HOTLINE') ?? '400-800-8888',
     SIGN_APPID: env('VITE_SIGN_APPID') ?? '',
     SIGN_KEY: env('VITE_SIGN_KEY') ?? '',

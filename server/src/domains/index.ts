@@ -12,6 +12,7 @@ import { appUpdate } from './appUpdate'
 import { profile } from './profile'
 import { orders } from './orders'
 import { wallet } from './wallet'
+import { payment } from './payment'
 import { help } from './help'
 import { joining } from './joining'
 import { invite } from './invite'
@@ -37,6 +38,7 @@ export const domains: Domain[] = [
   profile,
   orders,
   wallet,
+  payment,
   help,
   joining,
   invite,

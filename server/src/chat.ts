@@ -47,6 +47,8 @@ export interface HubDeps {
   store(m: StoredMessage): number
   /** Keeps the frames each user sent, for the test controls. */
   recordFrames: boolean
+  /** The customer-service agents, in the order they are tried. */
+  agents?(): ChatUser[]
 }
 
 /**
@@ -57,6 +59,11 @@ export type Channel = 'chat' | 'service'
 const CHANNEL: Record<Endpoint, Channel> = { app: 'chat', template: 'chat', customer: 'service' }
 
 export const PING_FRAME = '{"message_type":"ping"}'
+/** What an assigned agent says first, and the notice when there is nobody to assign. */
+export const SERVICE_TEXT = { hello: '您好，请问有什么可以帮您？', noAgent: '客服暂时不在线，请留言' }
+/** `wait` codes: 0 ends the conversation; 1 nobody is free. */
+export const WAIT_END = 0
+export const WAIT_NO_AGENT = 1
 const FRAME_LOG_MAX = 200
 /** Closed by the hub because the token is no longer valid; the app does not retry a clean close. */
 export const CLOSE_TOKEN_GONE = 4401
@@ -143,10 +150,16 @@ export function readMessage(frame: Record<string, unknown>): { to: number; kind:
   return { to, kind, content: data.content ?? '', account: '' }
 }
 
+function connectFrame(agent: ChatUser): string {
+  return JSON.stringify({ message_type: 'connect', data: { kf_id: agent.id, kf_name: agent.name } })
+}
+
 export class ChatHub {
   private readonly wss: WebSocketServer
   private readonly byUser = new Map<number, Set<Conn>>()
   private readonly frames = new Map<number, string[]>()
+  /** Customer id to the agent serving them. */
+  private readonly assigned = new Map<number, number>()
   private readonly timer: ReturnType<typeof setInterval> | null
 
   constructor(private readonly deps: HubDeps) {
@@ -212,11 +225,14 @@ export class ChatHub {
         return
       case 'userInit':
         // Identity comes from the token; a userInit naming someone else changes nothing.
-        if (idOf(frame.uid) === conn.user.id) conn.init = frame
+        if (idOf(frame.uid) !== conn.user.id) return
+        conn.init = frame
+        if (conn.endpoint === 'customer') this.assign(conn)
         return
       case 'chatMessage':
       case 'transfer':
-        this.relay(conn.user, CHANNEL[conn.endpoint], frame)
+        if (conn.endpoint === 'customer') this.serviceMessage(conn.user, frame)
+        else this.relay(conn.user, CHANNEL[conn.endpoint], frame)
         return
       default:
         // Kinds of the page endpoints arrive with their pages.
@@ -247,6 +263,84 @@ export class ChatHub {
     })
     for (const c of this.byUser.get(m.to) ?? []) if (CHANNEL[c.endpoint] === channel) this.sendTo(c, out)
     return aid
+  }
+
+  private agents(): ChatUser[] {
+    return this.deps.agents?.() ?? []
+  }
+
+  isAgent(userId: number): boolean {
+    return this.agents().some((a) => a.id === userId)
+  }
+
+  /**
+   * Binds a customer to an agent: the one already serving them, else the
+   * agent with the fewest customers (one who is online first). Answered with
+   * `connect` and the agent's greeting, or `wait` when there is no agent.
+   */
+  private assign(conn: Conn): void {
+    if (this.isAgent(conn.user.id)) return
+    const agents = this.agents()
+    let agent = agents.find((a) => a.id === this.assigned.get(conn.user.id))
+    if (!agent) {
+      const load = (id: number) => [...this.assigned.values()].filter((a) => a === id).length
+      const online = (id: number) => (this.connections(id, 'customer') > 0 ? 0 : 1)
+      agent = [...agents].sort((a, b) => online(a.id) - online(b.id) || load(a.id) - load(b.id))[0]
+    }
+    if (!agent) {
+      this.sendTo(conn, JSON.stringify({ message_type: 'wait', data: { code: WAIT_NO_AGENT, msg: SERVICE_TEXT.noAgent } }))
+      return
+    }
+    this.assigned.set(conn.user.id, agent.id)
+    this.sendTo(conn, connectFrame(agent))
+    this.sendTo(conn, JSON.stringify({
+      message_type: 'helloMessage',
+      data: { id: agent.id, name: agent.name, avatar: agent.avatar, content: SERVICE_TEXT.hello, type: 'text', aid: 0, account: '' },
+    }))
+  }
+
+  /**
+   * A message on the service endpoint: a customer's goes to their agent
+   * whatever `to_id` says (it is 0 before `connect`); an agent's only to a
+   * customer they serve.
+   */
+  serviceMessage(sender: ChatUser, frame: Record<string, unknown>): number | null {
+    const data = asObject(frame.data)
+    if (frame.type !== 'chatMessage' || !data) return null
+    let to: number | null
+    if (this.isAgent(sender.id)) {
+      to = idOf(data.to_id)
+      if (to === null || this.assigned.get(to) !== sender.id) return null
+    } else if (this.assigned.has(sender.id)) {
+      to = this.assigned.get(sender.id)!
+    } else {
+      // Outside a service conversation users may still write to each other here,
+      // but never into one: an agent or a served customer hears only their counterpart.
+      to = idOf(data.to_id)
+      if (to === null || this.isAgent(to) || this.assigned.has(to)) return null
+    }
+    return this.relay(sender, 'service', { ...frame, data: { ...data, to_id: to } })
+  }
+
+  /** The agent serving a customer, or null. */
+  agentOf(customerId: number): number | null {
+    return this.assigned.get(customerId) ?? null
+  }
+
+  /** Hands a customer to another agent: `relinkMessage`, then `connect` with the new one. */
+  relink(customerId: number, agentId: number): number {
+    const agent = this.agents().find((a) => a.id === agentId)
+    if (!agent) throw new Error(`user ${agentId} is no agent`)
+    this.assigned.set(customerId, agent.id)
+    const n = this.push(customerId, JSON.stringify({ message_type: 'relinkMessage', data: {} }), 'customer')
+    this.push(customerId, connectFrame(agent), 'customer')
+    return n
+  }
+
+  /** Ends a customer's conversation: `wait` with code 0; the next userInit assigns again. */
+  endService(customerId: number): number {
+    this.assigned.delete(customerId)
+    return this.push(customerId, JSON.stringify({ message_type: 'wait', data: { code: WAIT_END } }), 'customer')
   }
 
   private sendTo(c: Conn, text: string): boolean {
@@ -307,6 +401,7 @@ export class ChatHub {
   reset(): void {
     this.each(null, null, (c) => c.ws.close(1012, 'reset'))
     this.frames.clear()
+    this.assigned.clear()
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 import { api } from '../../../app/src/common/api'
 import { ChatHub, idOf, loadChatSettings, type ChatSettings, type ChatUser, type Endpoint, type StoredMessage } from '../chat'
-import { userById, userByToken } from './users'
+import { createUser, userById, userByToken } from './users'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
 
 // Chat messages and the hub that relays them. The history calls of the chat
@@ -40,6 +40,19 @@ export function messagesBetween(db: Db, me: number, peer: number, page: number, 
   const rows = db.prepare(`SELECT * FROM chat_messages WHERE ${where} ORDER BY aid DESC LIMIT ? OFFSET ?`)
     .all(...args, size, (Math.max(1, page) - 1) * size) as MessageRow[]
   return { rows, total: n }
+}
+
+/** The seeded agent's display name (the list page's default agent name). */
+export const SERVICE_AGENT_NAME = '在线客服'
+
+export function makeAgent(db: Db, userId: number, nowSec: number): void {
+  db.prepare('INSERT OR IGNORE INTO service_agents (user_id, created_at) VALUES (?, ?)').run(userId, nowSec)
+}
+
+/** The agents, oldest first. */
+export function serviceAgents(db: Db): ChatUser[] {
+  const rows = db.prepare('SELECT u.* FROM service_agents a JOIN users u ON u.id = a.user_id ORDER BY a.user_id').all() as UserRow[]
+  return rows.map(chatUser)
 }
 
 export const CHAT_MSG = {
@@ -144,7 +157,20 @@ export function createChatDomain(options: Partial<ChatSettings> = {}): Domain {
         );
         CREATE INDEX chat_messages_pair ON chat_messages(from_id, to_id, aid);
         CREATE INDEX chat_messages_to ON chat_messages(to_id, read_at);`,
+    }, {
+      id: 'chat/002-service-agents',
+      up: `
+        CREATE TABLE service_agents (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL
+        );`,
     }],
+    seed(db, state) {
+      // `npm start` needs somebody to answer the customer-service page; tests make their own agents.
+      if (state.testMode) return
+      const agent = createUser(db, { user_name: 'kefu', user_nickname: SERVICE_AGENT_NAME }, state.nowSec())
+      makeAgent(db, agent.id, state.nowSec())
+    },
     register(r) {
       const { state } = r
       // One path: the one-to-one page asks it as user.chat_log, the chat-template page as index.get_record.
@@ -177,6 +203,26 @@ export function createChatDomain(options: Partial<ChatSettings> = {}): Domain {
       r.control('chat/connections', (body) => ({ connections: chatHub(state).describe(userIdOf(body)) }))
       // { user_id, clean?, endpoint? }: ends the connections; unclean unless clean is true.
       r.control('chat/drop', (body) => ({ dropped: chatHub(state).drop(userIdOf(body), body.clean === true, endpointOf(body)) }))
+      // { user_id }: makes the user a customer-service agent.
+      r.control('cs/agent', (body) => {
+        const u = userOf(userIdOf(body))
+        makeAgent(state.db, u.id, state.nowSec())
+        return { agent: chatUser(u) }
+      })
+      // { agent_id, to_id, content, type? }: a message from an agent to a customer they serve.
+      r.control('cs/send', (body) => {
+        const from = chatUser(userOf(userIdOf(body, 'agent_id')))
+        const frame = { type: 'chatMessage', data: { to_id: body.to_id, content: body.content, type: body.type ?? 'text' } }
+        const aid = chatHub(state).serviceMessage(from, frame)
+        if (aid === null) throw new Error('not an agent writing to a customer they serve')
+        return { aid }
+      })
+      // { user_id, agent_id }: hands the customer to another agent.
+      r.control('cs/relink', (body) => ({ delivered: chatHub(state).relink(userIdOf(body), userIdOf(body, 'agent_id')) }))
+      // { user_id }: the agent ends the customer's conversation.
+      r.control('cs/end', (body) => ({ delivered: chatHub(state).endService(userIdOf(body)) }))
+      // { user_id }: the agent serving the customer.
+      r.control('cs/assigned', (body) => ({ agent_id: chatHub(state).agentOf(userIdOf(body)) }))
       r.control('chat/heartbeat', () => { chatHub(state).heartbeat(); return { ok: true } })
     },
     attach(app, state) {
@@ -192,6 +238,7 @@ export function createChatDomain(options: Partial<ChatSettings> = {}): Domain {
         },
         store: (m) => storeMessage(state.db, m, state.nowSec()),
         recordFrames: state.testMode,
+        agents: () => serviceAgents(state.db),
       })
       hubs.set(state, hub)
       state.onReset.push(() => hub.reset())

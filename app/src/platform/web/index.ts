@@ -12,7 +12,8 @@ import { createPhone } from './phone'
 import { createPush } from './push'
 import { createOAuth } from './oauth'
 import { createShare } from './share'
-import { location, payment } from './unavailable'
+import { location } from './unavailable'
+import { createPayment } from './payment'
 
 export function createWebPlatform(): Platform {
   const files = createFiles()
@@ -29,7 +30,7 @@ export function createWebPlatform(): Platform {
     phone: createPhone(),
     push: createPush(),
     location,
-    payment,
+    payment: createPayment(),
     share: createShare(),
     oauth: createOAuth(),
   }

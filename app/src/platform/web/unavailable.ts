@@ -1,4 +1,4 @@
-import type { LocationService, PaymentService } from '../types'
+import type { LocationService } from '../types'
 import { unavailable } from '../index'
 
 // Services whose browser sandboxes arrive with the pages that first use them.
@@ -9,4 +9,3 @@ export const location: LocationService = {
   gpsEnabled: () => true,
   openGpsSettings: () => {},
 }
-export const payment: PaymentService = { pay: async () => unavailable('payment') }

@@ -5,6 +5,8 @@ import type { PaymentService } from '../types'
 // person's "确认支付" asks the cashier to mark it paid. Cancel, a refused
 // string or a cashier failure report a failure, never a success.
 
+// Above every overlay of the app and taking taps while the loading overlay
+// forbids them elsewhere, as the providers' own screens do.
 const CASHIER = '/sandbox/pay/'
 const NAMES = { wxpay: '微信支付', alipay: '支付宝' } as const
 
@@ -28,7 +30,7 @@ function ask(provider: keyof typeof NAMES, money: string, subject: string): Prom
     const mask = document.createElement('div')
     mask.className = 'sandbox-cashier'
     mask.setAttribute('role', 'dialog')
-    mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end'
+    mask.style.cssText = 'pointer-events:auto;position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end'
     const sheet = document.createElement('div')
     sheet.style.cssText = 'width:100%;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px 24px;box-sizing:border-box;text-align:center;font-size:14px;color:#333'
     const line = (text: string, css: string) => {
@@ -44,7 +46,7 @@ function ask(provider: keyof typeof NAMES, money: string, subject: string): Prom
       const b = document.createElement('button')
       b.type = 'button'
       b.textContent = text
-      b.style.cssText = `display:block;width:100%;height:44px;margin-top:10px;border-radius:22px;font-size:16px;border:${primary ? 'none' : '1px solid #ddd'};background:${primary ? (provider === 'wxpay' ? '#07C160' : '#1677FF') : '#fff'};color:${primary ? '#fff' : '#333'}`
+      b.style.cssText = `pointer-events:auto;display:block;width:100%;height:44px;margin-top:10px;border-radius:22px;font-size:16px;border:${primary ? 'none' : '1px solid #ddd'};background:${primary ? (provider === 'wxpay' ? '#07C160' : '#1677FF') : '#fff'};color:${primary ? '#fff' : '#333'}`
       b.onclick = () => { mask.remove(); resolve(ok) }
       sheet.appendChild(b)
     }

@@ -194,7 +194,7 @@ export const pages: PageConfig[] = [
   { path: 'pages/index/food/online_bookings/online_bookings', style: {} },
   { path: 'pages/index/food/sweep_order/sweep_order', style: {} },
   { path: 'pages/order/take-out-food_order/take-out-food_order', style: { customBar: true } },
-  { path: 'pages/invoice/invoice', style: {} },
+  { path: 'pages/invoice/invoice', style: { title: '发票抬头' } },
   { path: 'pages/center/managepaypwd/setpwd', style: { title: '设置支付密码' } },
   { path: 'pages/center/managepaypwd/forget_pwd', style: { title: '忘记支付密码' } },
   { path: 'pages/center/managepaypwd/edit_pwd', style: { title: '修改支付密码' } },

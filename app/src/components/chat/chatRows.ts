@@ -1,6 +1,6 @@
 // Chat rows, the local chat history and the frames the chat pages send.
 import { platform } from '@/platform'
-import { setPicSize } from './chatMarkup'
+import { replaceEmoji, setPicSize, type MarkupVariant } from './chatMarkup'
 
 export interface VoiceContent {
   length: string
@@ -65,6 +65,19 @@ export function appendChatCache(peer: unknown, me: unknown, row: ChatRow): void 
   } catch (e) {
     // A full store must not cost the message its send.
     console.warn('chat history not stored', e)
+  }
+}
+
+/**
+ * The row of a received message, numbered after the list's last row: text
+ * through the page's emoji conversion, pictures and voice as they came.
+ */
+export function receivedRow(data: Record<string, unknown>, kind: string, variant: MarkupVariant, rows: ChatRow[]): ChatRow {
+  const content = data.content ?? ''
+  const converted = (kind === 'img' || kind === 'voice' ? content : replaceEmoji(content, variant)) as ChatRow['msg']
+  return {
+    id: nextRowId(rows), uid: data.id as number, username: String(data.name ?? ''), face: String(data.avatar ?? ''),
+    time: clockTime(), type: kind, msg: converted, content: converted,
   }
 }
 

@@ -174,6 +174,46 @@ describe('the customer-service chat page', () => {
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('[酷]')
   })
 
+  it.each([
+    ['released in place is uploaded and sent with its length', 0, [{ type: 'voice', content: { length: '01:15', url: 'uploads/v.mp3' } }]],
+    ['slid up 100/750 of the width sends nothing', Math.ceil((100 / 750) * window.innerWidth), []],
+  ])('a 75-second recording %s', async (_name, rise, sent) => {
+    vi.useFakeTimers()
+    fake.uploadScript = () => ({ status: 200, text: JSON.stringify({ code: 1, msg: '上传成功', data: [{ path: 'uploads/v.mp3' }] }) })
+    const { wrapper } = await open()
+    socket.open()
+    ;(wrapper.vm as unknown as { voiceMode: boolean }).voiceMode = true
+    await flushPromises()
+    const hold = wrapper.get('.cs-hold')
+    expect(hold.text()).toBe('按住 说话')
+    await hold.trigger('touchstart', { touches: [{ clientY: 600 }] })
+    await flushPromises()
+    expect(hold.text()).toBe('松开 结束')
+    vi.advanceTimersByTime(75000)
+    await hold.trigger('touchmove', { touches: [{ clientY: 600 - rise }] })
+    expect(wrapper.get('.cs-recording-tip').text()).toBe(rise ? '松开手指 取消发送' : '手指上滑 取消发送')
+    await hold.trigger('touchend', { touches: [] })
+    await flushPromises()
+    expect(hold.text()).toBe('按住 说话')
+    expect(chatData()).toEqual(sent.map((d) => expect.objectContaining(d)))
+    expect(fake.uploads.map((u) => pathOf(u.url))).toEqual(sent.length ? ['/api/' + api.index.upload_file] : [])
+  })
+
+  it('a touch with two fingers starts no recording; a cancelled touch sends nothing', async () => {
+    const { wrapper } = await open()
+    ;(wrapper.vm as unknown as { voiceMode: boolean }).voiceMode = true
+    await flushPromises()
+    const hold = wrapper.get('.cs-hold')
+    await hold.trigger('touchstart', { touches: [{ clientY: 1 }, { clientY: 2 }] })
+    await flushPromises()
+    expect(wrapper.find('.cs-recording').exists()).toBe(false)
+    await hold.trigger('touchstart', { touches: [{ clientY: 1 }] })
+    await flushPromises()
+    await hold.trigger('touchcancel')
+    await flushPromises()
+    expect(fake.uploads).toEqual([])
+  })
+
   it('without a stored user opens the login page and does nothing more', async () => {
     await open(null)
     expect(nav.getCurrentPages().at(-1)?.route).toBe('pages/login/login')

@@ -235,7 +235,7 @@ export class ChatHub {
         else this.relay(conn.user, CHANNEL[conn.endpoint], frame)
         return
       default:
-        // Kinds of the page endpoints arrive with their pages.
+        // Any other kind is dropped.
     }
   }
 

@@ -12,6 +12,9 @@ import {
 import payPwd from '@/pages/index/payPwd.vue'
 import pay_success from '@/pages/order/payment/pay_success.vue'
 import payment from '@/pages/order/payment/payment.vue'
+import PayTypeRows from '@/components/PayTypeRows.vue'
+import { mount } from '@vue/test-utils'
+import { ref, h, defineComponent } from 'vue'
 
 const top = () => nav.getCurrentPages().at(-1)!
 const routes = () => nav.getCurrentPages().map((p) => p.route)
@@ -69,6 +72,21 @@ describe('the sequence\'s helpers', () => {
 
   it.each([[undefined], ['{bad'], ['[1]'], ['null'], ['"x"']])('info %j reads as nothing', (text) => {
     expect(parsePayOrderInfo(text)).toBeNull()
+  })
+})
+
+describe('pay-type rows', () => {
+  it('show WeChat and Alipay with the coin row hidden; a tap on the ticked row clears it', async () => {
+    const picked = ref<string>('wxpay')
+    const w = mount(defineComponent({ setup: () => () => h(PayTypeRows, { modelValue: picked.value, 'onUpdate:modelValue': (v: string) => { picked.value = v } }) }))
+    const rows = w.findAll('.ptr-row')
+    expect(rows.map((r) => [r.text(), (r.element as HTMLElement).style.display !== 'none'])).toEqual([['金币', false], ['微信', true], ['支付宝', true]])
+    expect(w.text()).toContain('支付方式')
+    await w.get('[data-pay-type="wxpay"]').trigger('click')
+    expect(picked.value).toBe('')
+    await w.get('[data-pay-type="alipay"]').trigger('click')
+    expect(picked.value).toBe('alipay')
+    expect(w.findAll('.van-checkbox__icon--checked')).toHaveLength(1)
   })
 })
 

@@ -59,3 +59,44 @@ test('topping up the balance from the wallet: cancelled at the cashier, then pai
   await expect(title(page)).toHaveText('我的钱包')
   await expect(active(page).locator('.wallet-money')).toHaveText('66.00')
 })
+
+/** Types digits on the payment-password pad. */
+async function tapKeys(top: ReturnType<typeof active>, digits: string) {
+  for (const d of digits) await top.locator(`.ppk-key[data-key="${d === '0' ? 11 : d}"]`).click()
+}
+
+test('an order paid from the balance on the payment-password page, after a wrong password', async ({ page, stand }) => {
+  const id = await signIn(page, stand, { mobile: '13612345682' })
+  const balance = async () => (await stand.control<{ cents: number }>('pay/balance', { user_id: id })).cents
+
+  await page.goto(stand.url + '#/pages/center/managepaypwd/setpwd')
+  await tapKeys(active(page), '135790')
+  await active(page).getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await stand.control('wallet/credit', { user_id: id, money: 50 })
+  const { order_id } = await stand.control<{ order_id: number }>('pay/order', { user_id: id, money: '20.00' })
+
+  // The checkout opens this page with its submit answer; here it opens by its path.
+  const info = encodeURIComponent(JSON.stringify({ order_id, pay_money: '20.00', pay_type: 'balance' }))
+  await page.goto(`${stand.url}#/pages/index/payPwd?info=${info}`)
+  await expect(title(page)).toHaveText('输入支付密码')
+  await expect(active(page).locator('.pp-money')).toHaveText('20.00')
+  await tapKeys(active(page), '111111')
+  await active(page).getByRole('button', { name: '确认' }).click()
+  await expect(page.locator('.van-toast').filter({ visible: true })).toContainText('支付密码错误')
+  await expect(active(page).locator('.ppk-dot')).toHaveCount(6)
+  expect(await balance()).toBe(5000)
+
+  for (let i = 0; i < 6; i++) await active(page).locator('.ppk-key[data-key="12"]').click()
+  await tapKeys(active(page), '135790')
+  await page.screenshot({ path: `${SHOTS}/paypwd-order.png`, animations: 'disabled' })
+  await active(page).getByRole('button', { name: '确认' }).click()
+  await expect(title(page)).toHaveText('支付结果')
+  await expect(active(page)).toContainText('订单支付成功')
+  await expect(active(page).locator('.ops-money')).toHaveText('支付金额：20.00')
+  await expect(active(page).locator('.ops-type')).toHaveText('支付方式：金币支付')
+  await page.screenshot({ path: `${SHOTS}/pay-success-order.png`, animations: 'disabled' })
+  expect(await balance()).toBe(3000)
+  expect(stand.requests('user.verifypaypwd').map((r) => r.fields)).toEqual([{ password: '***' }, { password: '***' }])
+  expect(stand.requests('index.pay_order').map((r) => r.fields)).toEqual([{ order_id: String(order_id), pay_type: 'balance' }])
+})

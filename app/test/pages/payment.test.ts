@@ -255,7 +255,7 @@ describe('pay-success page', () => {
 
   it.each([['查看订单', 'pages/dingdan/order'], ['返回首页', 'pages/index/index']])('"%s" switches to %s', async (label, tab) => {
     const { wrapper: w } = await show('{}')
-    await w.findAll('.ops-btn').find((b) => b.text() === label)!.trigger('click')
+    await w.findAll('.psl-btn').find((b) => b.text() === label)!.trigger('click')
     expect(routes()).toEqual([tab])
   })
 

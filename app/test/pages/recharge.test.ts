@@ -201,7 +201,7 @@ describe('recharge success page', () => {
 
   it.each(['查看明细', '返回钱包'])('"%s" goes back to the wallet', async (label) => {
     const { wrapper: w } = await show(JSON.stringify({ pay_money: '5', pay_type: 'wxpay' }))
-    await w.findAll('.ps-btn').find((b) => b.text() === label)!.trigger('click')
+    await w.findAll('.psl-btn').find((b) => b.text() === label)!.trigger('click')
     expect(top().route).toBe('pages/center/money/wallet')
   })
 })

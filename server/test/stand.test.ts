@@ -84,10 +84,12 @@ describe('database', () => {
     const opts = { dbFile: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads') }
     const first = server(opts)
     await first.ready()
+    const seeded = first.stand.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+    expect(seeded.n).toBeGreaterThan(0)
     await first.close()
     const second = server(opts)
     await second.ready()
-    expect(second.stand.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+    expect(second.stand.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(seeded)
   })
 
   test('a migration listed twice is refused', () => {

@@ -160,6 +160,21 @@ describe('recharge page', () => {
     expect(sent(api.common.add_order)).toHaveLength(2)
   })
 
+  it('the success page shows the amount the order was created with, even when the field changed meanwhile', async () => {
+    let answer!: (v: ReturnType<typeof envelope>) => void
+    serve()
+    const { wrapper: w } = await open()
+    fake.script((req) => pathOf(req.url) === api.common.add_order
+      ? new Promise((r) => { answer = r })
+      : pathOf(req.url) === api.common.wechatpay ? envelope(1, 'wx-info') : envelope(0, [], 'unexpected'))
+    await payBtn(w)
+    await input(w).setValue('99')
+    answer(envelope(1, { order_sn: 'CZ001' }))
+    await settle()
+    expect(sent(api.common.add_order)[0].fields).toMatchObject({ order_money: '10.00' })
+    expect(JSON.parse(top().options.info as string)).toEqual({ pay_money: '10.00', pay_type: 'wxpay' })
+  })
+
   it('a second tap while a payment is being started is ignored', async () => {
     serve()
     let release!: () => void

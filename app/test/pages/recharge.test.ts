@@ -175,6 +175,15 @@ describe('recharge page', () => {
     expect(JSON.parse(top().options.info as string)).toEqual({ pay_money: '10.00', pay_type: 'wxpay' })
   })
 
+  it('a pull-down ends at once and asks nothing again', async () => {
+    serve()
+    const { ctx } = await open()
+    ctx.startPullDownRefresh()
+    await settle()
+    expect(ctx.refreshing.value).toBe(false)
+    expect(sent(api.money.get_recharge_rule)).toHaveLength(1)
+  })
+
   it('a second tap while a payment is being started is ignored', async () => {
     serve()
     let release!: () => void

@@ -88,6 +88,13 @@ export const orders: Domain = {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX orders_user ON orders(user_id, created_at);`,
+  }, {
+    // Every kind of order names its shop: 0 dine-in (bookings, table orders), 1 take-out, 2 buffet voucher.
+    id: 'orders/002-shop-kind',
+    up: `
+      ALTER TABLE orders ADD COLUMN shop_id INTEGER;
+      ALTER TABLE orders ADD COLUMN kind INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX orders_shop ON orders(shop_id);`,
   }],
   register(r) {
     r.api(api.index.orderComment, { auth: 'user', methods: ['GET'] }, orderComment)

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { emptyAll, migrate, openDb, seedOnce } from './db'
 import { domains as allDomains } from './domains'
+import { BODY_MAX_BYTES, guardBodies } from './http/body'
 import { RequestLog } from './http/log'
 import { ApiRouter } from './http/router'
 import { loadSettings, type Settings } from './settings'
@@ -68,12 +69,14 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   seedAll(state, domains)
 
   const app = Fastify({
+    bodyLimit: BODY_MAX_BYTES,
     // Off by default; when on, a request shows only its method and path (no query, headers or body).
     logger: settings.log
       ? { level: 'info', serializers: { req: (r) => ({ method: r.method, url: String(r.url ?? '').split('?')[0] }), res: (r) => ({ statusCode: r.statusCode }) } }
       : false,
   })
   app.decorate('stand', state)
+  guardBodies(app)
   app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })

@@ -1,4 +1,5 @@
 import { api } from '../../../app/src/common/api'
+import { allowList, choose } from '../http/input'
 import type { Domain } from '../types'
 
 // The registration agreement and the privacy policy, as the back office keeps
@@ -56,12 +57,14 @@ export const AGREEMENTS: Record<number, Agreement> = {
   },
 }
 
+const AGREEMENT_DOCS = allowList(AGREEMENTS)
+
 export const agreements: Domain = {
   name: 'agreements',
   register(r) {
     // Read before sign-in too (registration page, launch consent).
     r.api(api.user.xieyi, { auth: 'guest' }, (ctx) => {
-      const doc = AGREEMENTS[Number(String(ctx.fields.category_id ?? '').trim())]
+      const doc = choose(AGREEMENT_DOCS, ctx.fields.category_id)
       return doc ? ctx.ok({ name: doc.name, content: doc.content }) : ctx.fail(AGREEMENT_MSG.missing)
     })
   },

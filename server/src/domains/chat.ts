@@ -1,4 +1,5 @@
 import { api } from '../../../app/src/common/api'
+import { clampedWhole } from '../http/input'
 import { ChatHub, idOf, loadChatSettings, type ChatSettings, type ChatUser, type Endpoint, type StoredMessage } from '../chat'
 import { createUser, userById, userByToken } from './users'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
@@ -72,8 +73,7 @@ export function chatTime(sec: number): string {
 
 /** A whole number in a range, or the fallback when the field is absent or no such number. */
 function intField(v: string | undefined, fallback: number, min: number, max: number): number {
-  if (v === undefined || !/^\d{1,6}$/.test(v.trim())) return fallback
-  return Math.min(max, Math.max(min, Number(v)))
+  return clampedWhole(v, fallback, min, max)
 }
 
 /** A stored message as the history calls answer it; voice comes back as the object it was sent as. */

@@ -1,4 +1,5 @@
 import { api } from '../../../app/src/common/api'
+import { allowList, choose, wholeNumber } from '../http/input'
 import { amountCents } from '../../../app/src/components/wallet/amount'
 import { ApiError } from '../http/envelope'
 import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
@@ -34,12 +35,12 @@ export const OFFER_METHOD = { shop: 0, platform: 2 } as const
 
 // List types of operation.get_coupon_list; expired takes in the invalid ones,
 // which the older coupon page marks "已过期".
-const LIST_FILTERS: Record<string, string> = {
+const LIST_FILTERS = allowList({
   1: '1 = 1',
   2: `eff_status = ${COUPON_STATUS.usable}`,
   3: `eff_status IN (${COUPON_STATUS.expired}, ${COUPON_STATUS.invalid})`,
   4: `eff_status = ${COUPON_STATUS.used}`,
-}
+})
 
 const PAGE_SIZE_MAX = 50
 /** The older page asks without paging: it gets every row up to this many. */
@@ -76,10 +77,10 @@ const USER_COUPONS = `SELECT * FROM (
   FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id
   WHERE uc.user_id = @user)`
 
-const whole = (v: string | undefined): number | null => (v !== undefined && /^\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : null)
+const whole = (v: string | undefined): number | null => wholeNumber(v, 0, 999_999_999)
 
 function couponList(ctx: ApiContext): Envelope {
-  const filter = LIST_FILTERS[String(ctx.fields.type ?? '').trim()]
+  const filter = choose(LIST_FILTERS, ctx.fields.type)
   if (!filter) return ctx.fail(COUPON_MSG.listType)
   const num = whole(ctx.fields.pageNum)
   const size = whole(ctx.fields.pageSize)

@@ -1,4 +1,5 @@
 import { api } from '../../../app/src/common/api'
+import { allowList } from '../http/input'
 import { idOf } from '../chat'
 import { pageArgs } from '../http/envelope'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
@@ -231,7 +232,7 @@ export function conversationTime(sec: number, nowSec: number): string {
 }
 
 /** What a conversation row shows of its last message. */
-const PREVIEW: Record<string, string> = { img: '[图片]', voice: '[语音]', transfer: '[红包]' }
+const PREVIEW = allowList({ img: '[图片]', voice: '[语音]', transfer: '[红包]' })
 
 interface LastMessage { partner: number; aid: number; msg_type: string; content: string; created_at: number }
 
@@ -251,7 +252,7 @@ function conversations(ctx: ApiContext): Envelope {
     if (!u) return []
     return [{
       user_id: u.id, user_name: displayName(u), user_avatar: u.head_img, unread: unreadTo(ctx.db, me, u.id),
-      content: PREVIEW[m.msg_type] ?? m.content, create_time: conversationTime(m.created_at, now),
+      content: PREVIEW.get(m.msg_type) ?? m.content, create_time: conversationTime(m.created_at, now),
     }]
   })
   return ctx.ok({ list, total })

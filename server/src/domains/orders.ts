@@ -1,4 +1,5 @@
 import { api } from '../../../app/src/common/api'
+import { allowList, choose } from '../http/input'
 import { randomHex } from '../lib/password'
 import { pageArgs } from '../http/envelope'
 import { userById } from './users'
@@ -33,13 +34,13 @@ function timeText(sec: number): string {
 }
 
 // type 0: finished and not evaluated (the Me tab counts these); 1: evaluated.
-const COMMENT_FILTERS: Record<string, string> = {
+const COMMENT_FILTERS = allowList({
   0: `status = ${ORDER_STATUS.finished} AND evaluated = 0`,
   1: 'evaluated = 1',
-}
+})
 
 function orderComment(ctx: ApiContext): Envelope {
-  const filter = COMMENT_FILTERS[String(ctx.fields.type ?? '').trim()]
+  const filter = choose(COMMENT_FILTERS, ctx.fields.type)
   if (!filter) return ctx.fail(ORDERS_MSG.type)
   const { page, size, offset } = pageArgs(ctx.fields, COMMENT_PAGE_SIZE)
   const userId = ctx.user!.id

@@ -1,4 +1,6 @@
 import { api } from '../../../app/src/common/api'
+import { pageArgs } from '../http/envelope'
+import { wholeNumber } from '../http/input'
 import { amountCents } from '../../../app/src/components/wallet/amount'
 import { randomHex } from '../lib/password'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
@@ -125,15 +127,14 @@ function mywallet(ctx: ApiContext): Envelope {
 }
 
 function moneyDetail(ctx: ApiContext): Envelope {
-  const type = Number(ctx.fields.type ?? 0)
-  if (![0, CHANGE_TYPE.income, CHANGE_TYPE.spending].includes(type)) return ctx.fail(WALLET_MSG.recordType)
-  const page = Math.max(1, Math.floor(Number(ctx.fields.pageNum) || 1))
-  const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Math.floor(Number(ctx.fields.pageSize) || 10)))
+  const type = (ctx.fields.type ?? '').trim() === '' ? 0 : wholeNumber(ctx.fields.type)
+  if (type === null || ![0, CHANGE_TYPE.income, CHANGE_TYPE.spending].includes(type)) return ctx.fail(WALLET_MSG.recordType)
+  const { page, size, offset } = pageArgs(ctx.fields, 10, { page: 'pageNum', size: 'pageSize' }, PAGE_SIZE_MAX)
   const where = type ? 'user_id = ? AND change_type = ?' : 'user_id = ?'
   const args = type ? [ctx.user!.id, type] : [ctx.user!.id]
   const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM money_records WHERE ${where}`).get(...args) as { n: number }
   const rows = ctx.db.prepare(`SELECT ${RECORD_COLUMNS} FROM money_records WHERE ${where}
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, size, (page - 1) * size) as RecordRow[]
+    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, size, offset) as RecordRow[]
   return ctx.ok(ctx.paged(rows.map(moneyRecord), n, size, page))
 }
 

@@ -1,5 +1,6 @@
 // Answer shapes shared by every handler. Business outcomes always travel as
 // an envelope with HTTP 200; the app reads `code`.
+import { clampedWhole, MAX_PAGE } from './input'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -45,12 +46,12 @@ export function listPage<T>(rows: T[], totalPage: number, total?: number): ListP
 }
 
 /**
- * Page number and size from the fields: whole numbers, page from 1, size
- * capped so a client cannot ask for every row at once.
+ * Page number and size from the fields: whole numbers, page from 1 to
+ * MAX_PAGE, size capped so a client cannot ask for every row at once.
+ * Anything but plain digits reads as the default.
  */
 export function pageArgs(fields: Record<string, string>, defaultSize: number, names = { page: 'page', size: 'pagesize' }, maxSize = 100): { page: number; size: number; offset: number } {
-  const int = (v: string | undefined, d: number) => { const n = Number.parseInt(v ?? '', 10); return Number.isFinite(n) && n > 0 ? n : d }
-  const page = int(fields[names.page], 1)
-  const size = Math.min(int(fields[names.size], defaultSize), maxSize)
+  const page = clampedWhole(fields[names.page], 1, 1, MAX_PAGE)
+  const size = clampedWhole(fields[names.size], defaultSize, 1, maxSize)
   return { page, size, offset: (page - 1) * size }
 }

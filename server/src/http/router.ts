@@ -4,6 +4,7 @@ import { apiEntries, type ApiKey, type ApiPath } from '../../../app/src/common/a
 import { normalizeFields, type RequestData } from '../../../app/src/common/signing'
 import { TOKEN_MSG, userByToken } from '../domains/users'
 import type { ApiContext, ApiHandler, ApiOptions, ServerState, UploadedFile, UserRow } from '../types'
+import { BODY_MSG } from './body'
 import { ApiError, fail, listPage, ok, paged, type Envelope } from './envelope'
 import type { LoggedRequest } from './log'
 import { NonceStore, checkSignature, signHeadersOf } from './verify'
@@ -11,7 +12,7 @@ import { NonceStore, checkSignature, signHeadersOf } from './verify'
 export const ROUTER_MSG = {
   notFound: '接口不存在',
   method: '请求方式不支持',
-  server: '服务器繁忙，请稍后再试',
+  server: BODY_MSG.server,
   noFile: '请选择要上传的文件',
   oneFile: '一次只能上传一个文件',
   tooOften: '上传过于频繁，请稍后再试',
@@ -128,7 +129,8 @@ export class ApiRouter {
 
     if (entry.opts.upload && !this.uploadAllowed(req.ip)) return answer(fail(ROUTER_MSG.tooOften))
 
-    const fields = { ...parsed.fields }
+    // No prototype: a field named "constructor" or "__proto__" is only ever a field.
+    const fields: Record<string, string> = Object.assign(Object.create(null), parsed.fields)
     for (const f of IDENTITY_FIELDS) delete fields[f]
     const ctx: ApiContext = {
       fields, user, token: user ? token : null, db: state.db, state, method, keys: entry.keys, ip: req.ip, file: parsed.file,
@@ -160,7 +162,7 @@ export class ApiRouter {
   private async readUpload(req: FastifyRequest, field: string): Promise<Parsed | Envelope> {
     if (req.method !== 'POST' || !req.isMultipart()) return fail(ROUTER_MSG.noFile)
     const max = this.state.settings.uploadMaxBytes
-    const fields: Record<string, string> = {}
+    const fields: Record<string, string> = Object.create(null)
     let file: UploadedFile | undefined
     try {
       const parts = req.parts({ limits: { fileSize: max, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 } })
@@ -173,8 +175,8 @@ export class ApiRouter {
       const code = (e as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(ROUTER_MSG.tooLarge(max))
       if (code === 'FST_FILES_LIMIT') return fail(ROUTER_MSG.oneFile)
-      if (typeof code === 'string' && code.startsWith('FST_')) return fail(ROUTER_MSG.uploadFailed)
-      throw e
+      // Anything else is a broken or cut-off body: the client tries again.
+      return fail(ROUTER_MSG.uploadFailed)
     }
     if (!file || !file.buffer.length) return fail(ROUTER_MSG.noFile)
     return { fields, file }

@@ -1,0 +1,56 @@
+import { nav } from '@/runtime/navigator'
+import { Kovix } from '@/common/kovix'
+import { Common } from '@/common/common'
+import type { ShopListItem } from '@/common/discovery'
+
+// What the shop lists share: the picker texts, the badge of a row and where a shop opens.
+
+export const SORT_LABELS = ['综合排序', '好评优先', '销量优先', '人均从低到高', '人均从高到底'] as const
+export const DIS_SORT_LABELS = ['默认', '由近到远', '由远到近'] as const
+export const FILTER_LABELS = ['全部', '优选', '品牌', '新店'] as const
+
+/** The picker positions a list sends, each counted from 0. */
+export interface PickerValues {
+  sort: number
+  dis_sort: number
+  filter: number
+}
+
+export type PickerKind = keyof PickerValues
+
+export const PICKER_LABELS: Record<PickerKind, readonly string[]> = {
+  sort: SORT_LABELS,
+  dis_sort: DIS_SORT_LABELS,
+  filter: FILTER_LABELS,
+}
+
+export const SHOP_DETAIL = '/pages/index/food/shop_detail'
+export const BUFFET_PAGE = '/pages/index/food/self-help_order'
+
+const BADGES = [
+  ['is_brand', './static/images/isBrand.png'],
+  ['is_new', './static/images/isNew.png'],
+  ['is_good', './static/images/isGood.png'],
+] as const
+
+/** The badge seen on a logo: the badges are drawn in turn at one place, so the last that applies wins. */
+export function shopBadge(row: Pick<ShopListItem, 'is_brand' | 'is_new' | 'is_good'>): string {
+  let seen = ''
+  for (const [flag, src] of BADGES) if (Number(row[flag]) === 1) seen = src
+  return seen
+}
+
+export function isTakeaway(row: Pick<ShopListItem, 'is_takeaway'>): boolean {
+  return !!row.is_takeaway && Number(row.is_takeaway) !== 0
+}
+
+/** Opens a shop by its kind: 0 the shop detail, any other value the buffet page. */
+export function openShopByType(id: number | string, storeType: number | string): void {
+  nav.navigateTo(Kovix.objParseUrlAndParam(Number(storeType) === 0 ? SHOP_DETAIL : BUFFET_PAGE, { id }))
+}
+
+/** As openShopByType, only for a signed-in user; signed out only the login page opens. */
+export function goDetail(id: number | string, storeType: number | string): void {
+  if (!Common.hasLogin()) return
+  openShopByType(id, storeType)
+}

@@ -13,6 +13,7 @@ import { profile } from './profile'
 import { orders } from './orders'
 import { wallet } from './wallet'
 import { payment } from './payment'
+import { bookings } from './bookings'
 import { help } from './help'
 import { joining } from './joining'
 import { invite } from './invite'
@@ -39,6 +40,7 @@ export const domains: Domain[] = [
   orders,
   wallet,
   payment,
+  bookings,
   help,
   joining,
   invite,

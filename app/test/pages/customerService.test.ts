@@ -30,14 +30,14 @@ async function open(user: object | null = USER, query: Record<string, string> = 
 
 const frames = () => socket.sent
 const chatData = () => frames().filter((t) => t.startsWith('{"type":"chatMessage"')).map((t) => JSON.parse(t).data)
-const rows = (w: VueWrapper) => w.findAll('.cs-row, .cs-system')
+const rows = (w: VueWrapper) => w.findAll('.chat-row, .chat-system')
 const connect = (id = 90, name = '客服小美') => socket.receive({ message_type: 'connect', data: { kf_id: id, kf_name: name } })
 const message = (data: Record<string, unknown>, kind = 'chatMessage') =>
   socket.receive({ message_type: kind, data: { id: 90, name: '客服小美', avatar: '', content: '你好', type: 'text', aid: 1, ...data } })
 
 async function type(w: VueWrapper, text: string) {
   await w.get('textarea').setValue(text)
-  await w.get('.cs-send').trigger('click')
+  await w.get('.chat-send').trigger('click')
   await flushPromises()
 }
 
@@ -82,7 +82,7 @@ describe('the customer-service chat page', () => {
     await flushPromises()
     expect(fake.storage.get('kf_id')).toBe(90)
     expect(rows(wrapper)).toHaveLength(1)
-    expect(wrapper.get('.cs-picture').attributes('src')).toBe('/uploads/a.png')
+    expect(wrapper.get('.chat-picture').attributes('src')).toBe('/uploads/a.png')
     await type(wrapper, '[汗]emoji')
     expect(chatData()[1]).toMatchObject({ to_id: 90, to_name: '客服小美', content: img('117.gif') + ' ' })
     expect(cached('90-7').map((r) => r.id)).toEqual([5, 6])
@@ -99,9 +99,9 @@ describe('the customer-service chat page', () => {
     message({ type: 'transfer', content: '' })
     await flushPromises()
     expect(fake.vibrations).toBe(4)
-    expect(wrapper.findAll('.cs-bubble').map((b) => b.html())).toHaveLength(3)
-    expect(wrapper.findAll('.cs-bubble')[0].html()).toContain('100.gif')
-    expect(wrapper.findAll('.cs-row.mine')).toHaveLength(1)
+    expect(wrapper.findAll('.chat-bubble').map((b) => b.html())).toHaveLength(3)
+    expect(wrapper.findAll('.chat-bubble')[0].html()).toContain('100.gif')
+    expect(wrapper.findAll('.chat-row.mine')).toHaveLength(1)
     expect(cached('90-7').map((r) => r.type)).toEqual(['text', 'text', 'text', 'img', 'transfer'])
   })
 
@@ -135,7 +135,7 @@ describe('the customer-service chat page', () => {
     await type(wrapper, '还在吗')
     expect(chatData()).toEqual([])
     expect(cached('90-7').map((r) => r.msg)).toEqual(['还在吗'])
-    expect(wrapper.get('.cs-unsent').text()).toBe('未发送')
+    expect(wrapper.get('.chat-unsent').text()).toBe('未发送')
   })
 
   it('a relink sets the title and keeps the rows on the next connect', async () => {
@@ -147,7 +147,7 @@ describe('the customer-service chat page', () => {
     connect(91, '客服小王')
     await flushPromises()
     expect(ctx.title.value).toBe('正在转接中...')
-    expect(wrapper.findAll('.cs-bubble').map((b) => b.text())).toEqual(['稍等'])
+    expect(wrapper.findAll('.chat-bubble').map((b) => b.text())).toEqual(['稍等'])
     await type(wrapper, '好')
     expect(chatData()[0]).toMatchObject({ to_id: 91, to_name: '客服小王' })
   })
@@ -163,7 +163,7 @@ describe('the customer-service chat page', () => {
     await flushPromises()
     expect(chatData()).toMatchObject(frames)
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
-    if (frames.length) expect(wrapper.get('.cs-picture').attributes('src')).toBe('/uploads/p.png')
+    if (frames.length) expect(wrapper.get('.chat-picture').attributes('src')).toBe('/uploads/p.png')
   })
 
   it('the emoji panel shows the service set and appends the token to the text', async () => {
@@ -184,14 +184,14 @@ describe('the customer-service chat page', () => {
     socket.open()
     ;(wrapper.vm as unknown as { voiceMode: boolean }).voiceMode = true
     await flushPromises()
-    const hold = wrapper.get('.cs-hold')
+    const hold = wrapper.get('.chat-hold')
     expect(hold.text()).toBe('按住 说话')
     await hold.trigger('touchstart', { touches: [{ clientY: 600 }] })
     await flushPromises()
     expect(hold.text()).toBe('松开 结束')
     vi.advanceTimersByTime(75000)
     await hold.trigger('touchmove', { touches: [{ clientY: 600 - rise }] })
-    expect(wrapper.get('.cs-recording-tip').text()).toBe(rise ? '松开手指 取消发送' : '手指上滑 取消发送')
+    expect(wrapper.get('.chat-recording-tip').text()).toBe(rise ? '松开手指 取消发送' : '手指上滑 取消发送')
     await hold.trigger('touchend', { touches: [] })
     await flushPromises()
     expect(hold.text()).toBe('按住 说话')
@@ -203,10 +203,10 @@ describe('the customer-service chat page', () => {
     const { wrapper } = await open()
     ;(wrapper.vm as unknown as { voiceMode: boolean }).voiceMode = true
     await flushPromises()
-    const hold = wrapper.get('.cs-hold')
+    const hold = wrapper.get('.chat-hold')
     await hold.trigger('touchstart', { touches: [{ clientY: 1 }, { clientY: 2 }] })
     await flushPromises()
-    expect(wrapper.find('.cs-recording').exists()).toBe(false)
+    expect(wrapper.find('.chat-recording').exists()).toBe(false)
     await hold.trigger('touchstart', { touches: [{ clientY: 1 }] })
     await flushPromises()
     await hold.trigger('touchcancel')

@@ -1,25 +1,10 @@
-// What the chat pages do alike around the message list: scrolling, the picture
-// upload that becomes an image message, and the picture preview.
-import { nextTick, type Ref } from 'vue'
-import { platform } from '@/platform'
-import { Request, type UploadResult } from '@/common/request'
+// What the chat pages do alike around the message list: the picture upload
+// that becomes an image message, the voice upload, and the picture preview.
+import { platform, type PickedFile } from '@/platform'
+import { api } from '@/common/api'
+import { Request, signedUpload, type UploadResult } from '@/common/request'
 import { Common, assembleImgSrc } from '@/common/common'
 import { isOk } from '@/common/profile'
-
-/** Scrolls the row "msg" + id into view once the list has rendered. */
-export function scrollToRow(list: Ref<HTMLElement | null>, id: number, smooth: boolean): void {
-  void nextTick(() => {
-    // Ids may repeat across history pages: the first in list order is the one just added.
-    list.value?.querySelector(`[id="msg${id}"]`)?.scrollIntoView?.({ behavior: smooth ? 'smooth' : 'auto', block: 'nearest' })
-  })
-}
-
-export function scrollToEnd(list: Ref<HTMLElement | null>): void {
-  void nextTick(() => {
-    const el = list.value
-    el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' })
-  })
-}
 
 /** Picks and uploads one picture; its image token goes to `send`. An answer without a path sends nothing. */
 export function uploadChatPicture(send: (content: string) => void): void {
@@ -36,4 +21,22 @@ export function uploadChatPicture(send: (content: string) => void): void {
 /** The preview of one listed picture, the conversation's pictures as the gallery, without a page number. */
 export function previewChatPicture(pictures: string[], path: string): void {
   platform.media.previewImage(pictures.map((p) => assembleImgSrc(p)), Math.max(0, pictures.indexOf(path)), { indicator: false })
+}
+
+const VOICE_FAILED = '语音发送失败'
+
+/**
+ * Uploads a recording to the voice upload path, signed like every call: a
+ * local recording plays only on this phone. Resolves the uploaded path, or
+ * null once the reason was shown (another status, a refusal, no answer).
+ */
+export function uploadVoice(file: PickedFile): Promise<string | null> {
+  return signedUpload(api.index.upload_file, file, 'file').promise.then((res) => {
+    let body: UploadResult | null = null
+    try { body = JSON.parse(res.text) as UploadResult } catch { body = null }
+    const path = res.status === 200 ? body?.data?.[0]?.path : undefined
+    if (path) return path
+    Common.toast((res.status === 200 && body?.msg) || VOICE_FAILED)
+    return null
+  }, () => { Common.toast(VOICE_FAILED); return null })
 }

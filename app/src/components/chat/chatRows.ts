@@ -1,5 +1,6 @@
 // Chat rows, the local chat history and the frames the chat pages send.
 import { platform } from '@/platform'
+import { assembleImgSrc } from '@/common/common'
 import { replaceEmoji, setPicSize, type MarkupVariant } from './chatMarkup'
 
 export interface VoiceContent {
@@ -108,4 +109,57 @@ export function chatMessageText(d: MessageData): string {
   }
   if (d.user_type !== undefined) data.user_type = d.user_type
   return JSON.stringify({ type: 'chatMessage', data })
+}
+
+/** One row as the chat view draws it; each page maps its own rows to this. */
+export interface BubbleRow {
+  /** Unique among the shown rows (the pages' own ids may repeat). */
+  key: string | number
+  /** The element id the page scrolls to ("msg" + the page's id). */
+  anchor: string
+  side: 'mine' | 'theirs' | 'system'
+  /** "text", "voice", "img", "transfer"; any other kind draws no bubble. */
+  kind: string
+  /** The avatar's address, ready to show. */
+  face?: string
+  /** The sender's name, shown above the other side's bubble when set. */
+  name?: string
+  time?: string
+  /** Text rows: the markup the bubble shows through the sanitiser. */
+  markup?: string
+  voice?: VoiceContent
+  /** Picture rows: the address, ready to show. */
+  picture?: string
+  account?: string
+  /** System rows: their text. */
+  text?: string
+  unsent?: boolean
+}
+
+/** The voice content of a row's value, or null when it holds none. */
+export function voiceOf(v: unknown): VoiceContent | null {
+  if (!v || typeof v !== 'object') return null
+  const o = v as Record<string, unknown>
+  return { length: String(o.length ?? ''), url: String(o.url ?? '') }
+}
+
+/**
+ * A `ChatRow` as the chat view draws it. `markup` is what the page shows for
+ * its text rows; `noAvatar` stands in for an empty avatar.
+ */
+export function chatRowBubble(row: ChatRow & { key: number; unsent?: boolean }, mine: boolean, markup: () => string, noAvatar: string): BubbleRow {
+  return {
+    key: row.key,
+    anchor: 'msg' + row.id,
+    side: row.type === 'system' ? 'system' : mine ? 'mine' : 'theirs',
+    kind: row.type,
+    face: row.face ? assembleImgSrc(row.face) : noAvatar,
+    time: row.time,
+    markup: row.type === 'text' ? markup() : undefined,
+    voice: row.type === 'voice' ? voiceOf(row.msg) ?? { length: '', url: '' } : undefined,
+    picture: row.type === 'img' ? assembleImgSrc(String(row.msg)) : undefined,
+    account: row.account,
+    text: row.type === 'system' ? String(row.content ?? '') : undefined,
+    unsent: row.unsent,
+  }
 }

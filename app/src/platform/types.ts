@@ -176,7 +176,12 @@ export interface MediaService {
   previewImage(urls: string[], current?: number, opts?: { indicator?: boolean }): void
   compressImage(file: PickedFile, quality: number): Promise<PickedFile>
   scanCode(): Promise<string>
-  startRecord(): Promise<void>
+  /**
+   * Starts the microphone; resolves once it records. `format` is what the page
+   * asks for; a browser records in the nearest container it has.
+   */
+  startRecord(opts?: { format?: 'mp3' | 'aac' }): Promise<void>
+  /** Stops the running recording and resolves the recorded file. */
   stopRecord(): Promise<PickedFile>
   /** Resolves when the playback is over (ended or stopped); rejects when it cannot play. */
   playAudio(src: string): Promise<void>

@@ -1,6 +1,7 @@
 import type { MediaService, PickedFile } from '../types'
 import { unavailable } from '../index'
 import { createScanner } from './scanner'
+import { createRecorder } from './recorder'
 
 function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
   return new Promise((resolve, reject) => {
@@ -27,6 +28,7 @@ function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
 let audio: HTMLAudioElement | null = null
 
 export function createMedia(): MediaService {
+  const recorder = createRecorder()
   return {
     chooseImage: (o) => pickFiles(o.count, !!o.sourceType && o.sourceType.length === 1 && o.sourceType[0] === 'camera'),
     previewImage(urls, current = 0, opts = {}) {
@@ -36,8 +38,8 @@ export function createMedia(): MediaService {
     },
     compressImage: async () => unavailable('image compression'),
     scanCode: createScanner(),
-    startRecord: async () => unavailable('recorder'),
-    stopRecord: async () => unavailable('recorder'),
+    startRecord: () => recorder.start(),
+    stopRecord: () => recorder.stop(),
     playAudio(src) {
       audio?.pause()
       const a = new Audio(src)

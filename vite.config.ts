@@ -15,6 +15,9 @@ export default defineConfig({
     vantIconFontFile(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
   ],
+  // Every component of the app and of Vant is written with setup(); the options
+  // API would only add weight. Tests keep it for the test utilities' mounts.
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': 'http://localhost:8080', '/ws': { target: 'ws://localhost:8080', ws: true }, '/uploads': 'http://localhost:8080' } },

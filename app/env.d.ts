@@ -20,3 +20,6 @@ interface ImportMetaEnv {
   readonly VITE_OS?: string
   readonly VITE_STATUS_BAR?: string
 }
+
+// Installs itself on import; it has no exports.
+declare module '@vant/touch-emulator'

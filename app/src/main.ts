@@ -1,14 +1,26 @@
 import { createApp } from 'vue'
-import '@vant/touch-emulator'
 import './styles/base.css'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { startBrowserNavigation } from '@/runtime/browser'
+import { afterFirstPage } from '@/runtime/firstPage'
+import { preloadTabPages } from '@/runtime/registry'
+import { signingReady } from '@/common/kovix'
 import { startUp } from './startup'
 import App from './App.vue'
 
-installPlatform(createWebPlatform())
+const web = createWebPlatform()
+installPlatform(web.platform)
 const app = createApp(App)
 startUp(app)
 app.mount('#app')
 startBrowserNavigation()
+
+// Off the first page's path: the services' code, the other tab pages, and on
+// a desktop the touch emulator that lets mouse drags act as touches.
+afterFirstPage(() => {
+  web.warmUp()
+  signingReady().catch(() => { /* fetched again by the first request */ })
+  preloadTabPages()
+  if (navigator.maxTouchPoints === 0 && !('ontouchstart' in window)) void import('@vant/touch-emulator')
+})

@@ -173,8 +173,21 @@ describe('when a notification is raised', () => {
 })
 
 describe('launch wiring', () => {
-  test('a tap opens the chat page with kfid, type and userName; a payload without id opens nothing', () => {
-    onLaunch()
+  test('the update check and the socket wait until the launch runs its later steps, then go in that order', async () => {
+    setUserInfo(USER)
+    let later!: () => void
+    const started = onLaunch((steps) => { later = steps })
+    await import('@/common/checkUpdater')
+    expect(fake.httpLog).toEqual([])
+    expect(fake.sockets).toHaveLength(0)
+    later()
+    await started
+    expect(fake.httpLog.map((r) => r.url)).toEqual([Request.config('APIHOST') + api.common.update])
+    expect(fake.sockets).toHaveLength(1)
+  })
+
+  test('a tap opens the chat page with kfid, type and userName; a payload without id opens nothing', async () => {
+    await onLaunch()
     nav.switchTab('/pages/index/index')
     for (const l of fake.tapListeners) l({ name: '无 id' })
     expect(nav.getCurrentPages()).toHaveLength(1)
@@ -183,9 +196,9 @@ describe('launch wiring', () => {
     expect(top).toEqual({ route: 'pages/index/msginter', options: { kfid: '12', type: 'userInit', userName: '老王&kfid=99#x' } })
   })
 
-  test('appLoginSuccess with a token closes the socket and opens a new one', () => {
+  test('appLoginSuccess with a token closes the socket and opens a new one', async () => {
     setUserInfo(USER)
-    onLaunch()
+    await onLaunch()
     expect(fake.sockets).toHaveLength(1)
     fake.sockets[0].open()
     fake.events.emit('appLoginSuccess')
@@ -194,9 +207,9 @@ describe('launch wiring', () => {
     expect(fake.sockets[1].closed).toBe(false)
   })
 
-  test('appLoginSuccess without a token closes the socket and opens none', () => {
+  test('appLoginSuccess without a token closes the socket and opens none', async () => {
     setUserInfo(USER)
-    onLaunch()
+    await onLaunch()
     fake.sockets[0].open()
     fake.store.delete('USERINFO')
     fake.events.emit('appLoginSuccess')

@@ -240,7 +240,7 @@ describe('launch with a stored update record', () => {
   it('a completed record removes the file, then the key, and makes no check', async () => {
     fake.files.saved.set('saved:a.wgt', BYTES)
     fake.storage.set('updated', { completed: true, packgePath: 'saved:a.wgt' })
-    onLaunch()
+    await onLaunch()
     await flushPromises()
     expect(fake.files.saved.has('saved:a.wgt')).toBe(false)
     expect(fake.storage.get('updated')).toBe('')
@@ -260,7 +260,7 @@ describe('launch with a stored update record', () => {
     fake.storage.set('updated', { completed: false, packgePath: 'saved:a.wgt' })
     const writes = watchRecord()
     fake.modalAnswer = undefined
-    onLaunch()
+    await onLaunch()
     await flushPromises()
     expect(writes).toEqual([undefined])
     expect(fake.installed).toEqual([{ filePath: 'saved:a.wgt', kind: 'hot', url: '' }])

@@ -1,14 +1,28 @@
 import { settings } from './config'
-import { signFields, type RequestData, type SignedHeaders } from './signing'
+import { fetchOnce } from '@/platform/lazy'
+import type { RequestData } from './fields'
+import type { SignedHeaders } from './signing'
 import { getUserInfo, type UserInfo } from './userinfo'
 
 export type QueryValue = string | number | boolean | null | undefined | object
 
+// The signing code (and its hash library) arrives with the first request, or
+// after the first page is drawn, outside the start-up chunk.
+let signing: typeof import('./signing') | null = null
+
+/** Resolves once `Kovix.getSign` can sign. */
+export const signingReady = fetchOnce(() => import('./signing').then((m) => { signing = m }))
+
+export function canSign(): boolean {
+  return signing !== null
+}
+
 export const Kovix = {
   /** The four signed headers for a request's data (absent data signs as no fields). */
   getSign(data?: RequestData | null): SignedHeaders {
+    if (!signing) throw new Error('getSign before the signing code arrived: await signingReady()')
     const s = settings()
-    return signFields(data, { appid: s.SIGN_APPID, key: s.SIGN_KEY })
+    return signing.signFields(data, { appid: s.SIGN_APPID, key: s.SIGN_KEY })
   },
 
   /** The stored user, or null when nobody is signed in. */

@@ -2,8 +2,9 @@ import { platform, type PickedFile, type TransferTask, type HttpResponse } from 
 import { nav } from '@/runtime/navigator'
 import { api, type ApiPath } from './api'
 import { config } from './config'
-import { Kovix } from './kovix'
-import { formEncode, normalizeFields, type RequestData } from './signing'
+import { Kovix, canSign, signingReady } from './kovix'
+import { formEncode, normalizeFields, type RequestData } from './fields'
+import { deferredTask } from '@/platform/lazy'
 import { removeUserInfo } from './userinfo'
 
 /** Every API answer. `code` 1 (or "1") is success; -201 means the sign-in is no longer valid. */
@@ -152,33 +153,46 @@ function signedOut(env: ApiEnvelope): void {
   openLoginSoon()
 }
 
+type Settle<T> = { resolve: (v: ApiEnvelope<T>) => void; reject: (e?: unknown) => void }
+
+function dispatch<T>(method: 'GET' | 'POST', path: ApiPath, data: RequestData | null | undefined, { resolve, reject }: Settle<T>): void {
+  const encoded = formEncode(normalizeFields(data))
+  const headers = authHeaders(data)
+  let url = apiUrl(path)
+  if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
+  else if (encoded) url += '?' + encoded
+  const timeoutMs = config('REQUEST_TIMEOUT') ?? 60000
+  platform.http.request({ url, method, headers, body: method === 'POST' ? encoded : undefined, timeoutMs }).then(
+    (res) => {
+      const env = res.status === 200 ? parseBody(res) : null
+      if (!env) {
+        toast(platform.http.statusText(res.status))
+        reject()
+      } else if (isSignedOut(env)) {
+        signedOut(env)
+        clientReasons.add(env)
+        reject(env)
+      } else {
+        resolve(env as ApiEnvelope<T>)
+      }
+    },
+    (err: unknown) => {
+      if (err && typeof err === 'object') clientReasons.add(err)
+      reject(err)
+    },
+  )
+}
+
 function send<T>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): Promise<ApiEnvelope<T>> {
   return new RequestPromise<ApiEnvelope<T>>((resolve, reject) => {
-    const encoded = formEncode(normalizeFields(data))
-    const headers = authHeaders(data)
-    let url = apiUrl(path)
-    if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
-    else if (encoded) url += '?' + encoded
-    const timeoutMs = config('REQUEST_TIMEOUT') ?? 60000
-    platform.http.request({ url, method, headers, body: method === 'POST' ? encoded : undefined, timeoutMs }).then(
-      (res) => {
-        const env = res.status === 200 ? parseBody(res) : null
-        if (!env) {
-          toast(platform.http.statusText(res.status))
-          reject()
-        } else if (isSignedOut(env)) {
-          signedOut(env)
-          clientReasons.add(env)
-          reject(env)
-        } else {
-          resolve(env as ApiEnvelope<T>)
-        }
-      },
-      (err: unknown) => {
-        if (err && typeof err === 'object') clientReasons.add(err)
-        reject(err)
-      },
-    )
+    const settle = { resolve, reject }
+    if (canSign()) { dispatch(method, path, data, settle); return }
+    signingReady().then(() => dispatch(method, path, data, settle), (e: unknown) => {
+      // Without its signing code no request can go: a failure like no answer.
+      const err = new Error('request:fail ' + (e instanceof Error ? e.message : String(e)))
+      clientReasons.add(err)
+      reject(err)
+    })
   })
 }
 
@@ -190,7 +204,7 @@ export function signedUpload(
   fields?: RequestData | null,
   onProgress?: (percent: number) => void,
 ): TransferTask<HttpResponse> {
-  return platform.transfer.upload({
+  const start = () => platform.transfer.upload({
     url: apiUrl(path),
     file,
     fieldName,
@@ -199,6 +213,7 @@ export function signedUpload(
     timeoutMs: config('UPLOAD_TIMEOUT') ?? 60000,
     onProgress,
   })
+  return canSign() ? start() : deferredTask(signingReady().then(start))
 }
 
 /**

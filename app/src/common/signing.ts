@@ -7,9 +7,8 @@ import { hmac } from '@noble/hashes/hmac.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js'
 
-export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>
-export type RequestData = Readonly<Record<string, FieldValue>>
-export type Fields = Record<string, string>
+export { normalizeFields, formEncode, type FieldValue, type RequestData, type Fields } from './fields'
+import { formEncode, normalizeFields, type RequestData, type Fields } from './fields'
 
 export interface SignedHeaders {
   appid: string
@@ -19,29 +18,6 @@ export interface SignedHeaders {
 }
 
 export const SIGN_HEADERS = ['appid', 'signaturenonce', 'signature', 'timestamp'] as const
-
-/**
- * The fields as they travel: absent values left out, lists joined by ",",
- * everything else as text. Body, query and signature all start from this.
- */
-export function normalizeFields(data?: RequestData | null): Fields {
-  const out: Fields = {}
-  if (!data) return out
-  for (const [name, value] of Object.entries(data)) {
-    if (value === undefined || value === null) continue
-    if (Array.isArray(value)) out[name] = value.join(',')
-    else if (typeof value === 'object') out[name] = JSON.stringify(value)
-    else out[name] = String(value)
-  }
-  return out
-}
-
-/** Form encoding with "%20" for blanks, which every form parser reads alike. */
-export function formEncode(fields: Fields, sorted = false): string {
-  const names = Object.keys(fields)
-  if (sorted) names.sort()
-  return names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(fields[n])}`).join('&')
-}
 
 export function signatureOf(key: string, timestamp: string, nonce: string, fields: Fields): string {
   const text = `${timestamp}\n${nonce}\n${formEncode(fields, true)}`

@@ -122,11 +122,11 @@ describe('common helpers', () => {
 })
 
 describe('network watcher and launch', () => {
-  it('toasts on loss and emits appLoginSuccess when back; the socket restarts each time', () => {
+  it('toasts on loss and emits appLoginSuccess when back; the socket restarts each time', async () => {
     const init = vi.spyOn(App, 'initializeSocket')
     const close = vi.spyOn(App, 'closeSocket')
     watchNetwork()
-    onLaunch()
+    await onLaunch()
     expect(init).toHaveBeenCalledTimes(1)
     const heard = vi.fn()
     fake.events.on('appLoginSuccess', heard)
@@ -139,21 +139,21 @@ describe('network watcher and launch', () => {
     expect(init).toHaveBeenCalledTimes(3)
   })
 
-  it.each([['android', 24, 74], ['ios', 20, 65]])('CustomBar on %s', (os, status, custom) => {
+  it.each([['android', 24, 74], ['ios', 20, 65]])('CustomBar on %s', async (os, status, custom) => {
     fake.sys = { ...fake.sys, platform: os, statusBarHeight: status }
-    onLaunch()
+    await onLaunch()
     expect(bars).toMatchObject({ StatusBar: status, CustomBar: custom })
   })
 
   it('a launch with a stored update record makes no update check', async () => {
     fake.storage.set('updated', { completed: false, packgePath: 'saved:x.wgt' })
-    onLaunch()
+    await onLaunch()
     await new Promise((r) => setTimeout(r, 0))
     expect(fake.httpLog.filter((r) => r.url.includes(Request.config('APIHOST') as string))).toEqual([])
   })
 
-  it('a notification tap opens the chat with the sender', () => {
-    onLaunch()
+  it('a notification tap opens the chat with the sender', async () => {
+    await onLaunch()
     fake.tapListeners.forEach((l) => l({ id: 7, name: '小明 & 朋友' }))
     expect(pages().at(-1)).toEqual({ route: 'pages/index/msginter', options: { kfid: '7', type: 'userInit', userName: '小明 & 朋友' } })
   })

@@ -1,10 +1,14 @@
-import { beforeEach } from 'vitest'
+import { beforeAll, beforeEach } from 'vitest'
+import { signingReady } from '@/common/kovix'
 import { installFakePlatform, type FakePlatform } from './fakePlatform'
 
 declare global {
   // The fake platform of the running test, fresh for each test.
   var fake: FakePlatform
 }
+
+// In the app the signing code arrives with the first request; tests sign at once.
+beforeAll(() => signingReady())
 
 beforeEach(() => {
   globalThis.fake = installFakePlatform()

@@ -1,37 +1,57 @@
-import type { Platform } from '../types'
+import type { Platform, TransferService } from '../types'
+import { lazyService, deferredTask, fetchOnce } from '../lazy'
 import { createStorage } from './storage'
 import { createHttp } from './http'
-import { createTransfer } from './transfer'
-import { createFiles } from './files'
 import { createSocket } from './socket'
 import { createEventBus } from './events'
-import { createFeedback } from './feedback'
 import { createRuntime } from './runtime'
-import { createMedia } from './media'
-import { createPhone } from './phone'
-import { createPush } from './push'
-import { createOAuth } from './oauth'
-import { createShare } from './share'
-import { location } from './unavailable'
-import { createPayment } from './payment'
 
-export function createWebPlatform(): Platform {
-  const files = createFiles()
-  return {
+/**
+ * The browser platform. What the first page needs (storage, http, socket,
+ * events, runtime) is built at once; every other service is a lazy service:
+ * its module is fetched on its first call, or by `warmUp` after the first
+ * page is drawn, so that a tap never waits for it. A new service goes in the
+ * `lazy` list below, with the members that must answer synchronously.
+ */
+export function createWebPlatform(): { platform: Platform; warmUp: () => void } {
+  const files = lazyService(() => import('./files').then((m) => m.createFiles()))
+  const transferCode = fetchOnce(() => import('./transfer').then((m) => m.createTransfer(files.service)))
+  // Transfers hand back their task at once; the task starts once the code is there.
+  const transfer: TransferService = {
+    upload: (req) => deferredTask(transferCode().then((t) => t.upload(req))),
+    download: (req) => deferredTask(transferCode().then((t) => t.download(req))),
+  }
+  const lazy = {
+    feedback: lazyService(() => import('./feedback').then((m) => m.createFeedback())),
+    media: lazyService(() => import('./media').then((m) => m.createMedia())),
+    phone: lazyService(() => import('./phone').then((m) => m.createPhone())),
+    push: lazyService(() => import('./push').then((m) => m.createPush())),
+    location: lazyService(() => import('./unavailable').then((m) => m.location), { gpsEnabled: () => true }),
+    payment: lazyService(() => import('./payment').then((m) => m.createPayment())),
+    share: lazyService(() => import('./share').then((m) => m.createShare())),
+    oauth: lazyService(() => import('./oauth').then((m) => m.createOAuth())),
+  }
+  const platform: Platform = {
     storage: createStorage(),
     http: createHttp(),
-    transfer: createTransfer(files),
-    files,
     socket: createSocket(),
     events: createEventBus(),
-    feedback: createFeedback(),
-    runtime: createRuntime(files),
-    media: createMedia(),
-    phone: createPhone(),
-    push: createPush(),
-    location,
-    payment: createPayment(),
-    share: createShare(),
-    oauth: createOAuth(),
+    runtime: createRuntime(files.service),
+    files: files.service,
+    transfer,
+    feedback: lazy.feedback.service,
+    media: lazy.media.service,
+    phone: lazy.phone.service,
+    push: lazy.push.service,
+    location: lazy.location.service,
+    payment: lazy.payment.service,
+    share: lazy.share.service,
+    oauth: lazy.oauth.service,
   }
+  const warmUp = () => {
+    for (const load of [files.load, transferCode, ...Object.values(lazy).map((l) => l.load)]) {
+      load().catch(() => { /* fetched again on first use */ })
+    }
+  }
+  return { platform, warmUp }
 }

@@ -1,0 +1,27 @@
+import { entryPage } from '@/pages'
+
+// Work that the first page does not need waits until that page is on screen:
+// the first page other than the entry page has mounted (or failed to load)
+// and one frame has been painted since.
+let drawn = false
+const waiting: Array<() => void> = []
+
+function settle(): void {
+  if (drawn) return
+  drawn = true
+  for (const run of waiting.splice(0)) run()
+}
+
+/** Called by the page host when a page mounted or failed to load. */
+export function pageShown(route: string): void {
+  if (drawn || route === entryPage) return
+  // A hidden tab paints no frames; the timer lets the work start all the same.
+  const timer = setTimeout(settle, 500)
+  requestAnimationFrame(() => setTimeout(() => { clearTimeout(timer); settle() }, 0))
+}
+
+/** Runs `fn` once the first page is drawn (at once when it already is). */
+export function afterFirstPage(fn: () => void): void {
+  if (drawn) fn()
+  else waiting.push(fn)
+}

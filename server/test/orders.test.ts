@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { users, TOKEN_MSG } from '../src/domains/users'
-import { orders, ORDERS_MSG, COMMENT_PAGE_SIZE } from '../src/domains/orders'
+import { orders } from '../src/domains/orders'
+import { orderTab, ORDER_MSG, ORDER_PAGE_SIZE as COMMENT_PAGE_SIZE } from '../src/domains/orderTab'
 import { call, control, testServer } from './support'
 
 let app: FastifyInstance
-beforeEach(() => { app = testServer({ domains: [users, orders] }) })
+beforeEach(() => { app = testServer({ domains: [users, orders, orderTab] }) })
 afterEach(() => app.close())
 
 interface Who { id: number; token: string }
@@ -22,10 +23,10 @@ const comments = (who: Who | null, fields: Record<string, string | number>) =>
   call(app, 'GET', api.index.orderComment, fields, { token: who?.token }).then((r) => r.json)
 
 describe('index.orderComment', () => {
-  test('type 0 counts only the finished orders not yet evaluated; type 1 the evaluated ones', async () => {
+  test('type 0 counts only the orders open for evaluation and not yet evaluated; type 1 the evaluated ones', async () => {
     const u = await newUser()
     await add(u, { count: 3 })
-    await add(u, { count: 2, status: 4 })
+    await add(u, { count: 2, status: 3 })
     await add(u, { count: 1, evaluated: true })
     const open = await comments(u, { type: 0, page: 1 })
     expect(open).toMatchObject({ code: 1, data: { total: 3, total_page: 1 } })
@@ -41,7 +42,7 @@ describe('index.orderComment', () => {
     const p1 = (await comments(u, { type: 0, page: 1 })).data
     const p2 = (await comments(u, { type: 0, page: 2 })).data
     expect([p1.list.length, p2.list.length, p1.total, p2.total, p1.total_page]).toEqual([COMMENT_PAGE_SIZE, 2, 7, 7, 2])
-    const ids = [...p1.list, ...p2.list].map((o: { id: number }) => o.id)
+    const ids = [...p1.list, ...p2.list].map((o: { aid: number }) => o.aid)
     expect(ids).toEqual(made.map((o: { id: number }) => o.id).reverse())
     expect((await comments(u, { type: 0, page: 3 })).data).toEqual({ list: [], total_page: 2, total: 7 })
   })
@@ -59,7 +60,7 @@ describe('index.orderComment', () => {
   })
 
   test.each([['missing', {}], ['unknown', { type: 2 }], ['not a number', { type: 'x' }]])('a %s type is refused', async (_n, fields) => {
-    expect(await comments(await newUser(), { page: 1, ...fields })).toMatchObject({ code: 0, msg: ORDERS_MSG.type })
+    expect(await comments(await newUser(), { page: 1, ...fields })).toMatchObject({ code: 0, msg: ORDER_MSG.param })
   })
 
   test('signed out: -201', async () => {

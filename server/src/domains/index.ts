@@ -22,6 +22,7 @@ import { feedback } from './feedback'
 import { addresses } from './addresses'
 import { notices } from './notices'
 import { friends } from './friends'
+import { orderTab } from './orderTab'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -49,4 +50,5 @@ export const domains: Domain[] = [
   feedback,
   friends,
   notices,
+  orderTab,
 ]

@@ -1,61 +1,18 @@
-import { api } from '../../../app/src/common/api'
-import { allowList, choose } from '../http/input'
 import { randomHex } from '../lib/password'
-import { pageArgs } from '../http/envelope'
 import { userById } from './users'
-import type { ApiContext, Db, Domain, Envelope } from '../types'
+import type { Db, Domain } from '../types'
 
-// The user's orders, so far only as far as the evaluation lists need them:
-// which orders are finished and whether each has been evaluated.
-
-export const ORDERS_MSG = {
-  type: '参数错误',
-}
+// The user's orders. What a user does with them afterwards (the orders tab,
+// refunds, evaluations) is in orderTab.ts.
 
 /** `status` follows the dine-in states of the orders tab; 5 is finished. */
 export const ORDER_STATUS = { finished: 5 } as const
-
-/** The evaluation lists page as the app's list paging does: 5 rows. */
-export const COMMENT_PAGE_SIZE = 5
-
-interface OrderRow {
-  id: number
-  order_sn: string
-  status: number
-  evaluated: number
-  created_at: number
-}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
 function timeText(sec: number): string {
   const d = new Date(sec * 1000)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-// type 0: finished and not evaluated (the Me tab counts these); 1: evaluated.
-const COMMENT_FILTERS = allowList({
-  0: `status = ${ORDER_STATUS.finished} AND evaluated = 0`,
-  1: 'evaluated = 1',
-})
-
-function orderComment(ctx: ApiContext): Envelope {
-  const filter = choose(COMMENT_FILTERS, ctx.fields.type)
-  if (!filter) return ctx.fail(ORDERS_MSG.type)
-  const { page, size, offset } = pageArgs(ctx.fields, COMMENT_PAGE_SIZE)
-  const userId = ctx.user!.id
-  const { n: total } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND ${filter}`).get(userId) as { n: number }
-  const rows = ctx.db.prepare(`SELECT id, order_sn, status, evaluated, created_at FROM orders
-    WHERE user_id = ? AND ${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as OrderRow[]
-  const list = rows.map((o) => ({
-    id: o.id,
-    order_sn: o.order_sn,
-    order_status: o.status,
-    is_comment: o.evaluated,
-    create_time: timeText(o.created_at),
-    comment: { content: '', img: [] as string[] },
-  }))
-  return ctx.ok(ctx.listPage(list, Math.ceil(total / size), total))
 }
 
 function intOf(v: unknown, name: string, fallback: number): number {
@@ -98,8 +55,6 @@ export const orders: Domain = {
       CREATE INDEX orders_shop ON orders(shop_id);`,
   }],
   register(r) {
-    r.api(api.index.orderComment, { auth: 'user', methods: ['GET'] }, orderComment)
-
     // { user_id, count = 1, status = 5, evaluated = false } adds that user's orders.
     r.control('orders/add', (body, state) => {
       const userId = Number(body.user_id)

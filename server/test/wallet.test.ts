@@ -5,8 +5,8 @@ import { api } from '../../app/src/common/api'
 import { users } from '../src/domains/users'
 import { uploads } from '../src/domains/uploads'
 import { smsDomain, SMS_MSG, RESEND_SEC } from '../src/domains/sms'
-import { wallet, WALLET_MSG, balanceCents, changeBalance, yuan } from '../src/domains/wallet'
-import { amountCents } from '../../app/src/components/wallet/amount'
+import { wallet, WALLET_MSG, balanceCents, changeBalance } from '../src/domains/wallet'
+import { amountCents, yuan } from '../../app/src/common/money'
 import { PNG, call, control, testServer, upload } from './support'
 
 let app: FastifyInstance

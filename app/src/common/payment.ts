@@ -4,6 +4,7 @@ import { api } from './api'
 import { Request, type ApiEnvelope } from './request'
 import { Common } from './common'
 import { getUserInfo } from './userinfo'
+import { decimalCents } from './money'
 
 // The payment sequence every paying page runs once its order exists: the
 // pay-type rows, the balance checks, and the hand-over to the balance road
@@ -40,15 +41,6 @@ export const payTypeName = (t: unknown): string => PAY_NAMES[String(t)] ?? ''
 
 export const PAYING_TEXT = '请稍等，正在发起支付'
 export const CHECK_MSG = { noPwd: '请先去设置支付密码', short: '余额不足，请更换支付方式或去充值余额' }
-
-/** A decimal text in integer cents (half up), or null when it is no decimal. */
-export function decimalCents(v: unknown): number | null {
-  const m = /^\s*(-?)(\d*)(?:\.(\d*))?\s*$/.exec(String(v ?? ''))
-  if (!m || (!m[2] && !m[3])) return null
-  const frac = (m[3] ?? '').padEnd(3, '0')
-  const cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0)
-  return m[1] ? -cents : cents
-}
 
 /** The balance checks before a checkout creates its order: a refusal text or null. */
 export function balanceCheck(payType: string, userMoney: unknown, amount: unknown): string | null {

@@ -7,8 +7,9 @@ import type { PaymentService } from '@/platform/types'
 import { envelope } from '../support/fakePlatform'
 import { mountPage, type MountedPage } from '../support/mountPage'
 import {
-  CHECK_MSG, balanceCheck, decimalCents, failToOrders, parsePayOrderInfo, startPayment, togglePayType, withInfo,
+  CHECK_MSG, balanceCheck, failToOrders, parsePayOrderInfo, startPayment, togglePayType, withInfo,
 } from '@/common/payment'
+import { decimalCents } from '@/common/money'
 import payPwd from '@/pages/index/payPwd.vue'
 import pay_success from '@/pages/order/payment/pay_success.vue'
 import payment from '@/pages/order/payment/payment.vue'

@@ -1,10 +1,9 @@
 import { api } from '../../../app/src/common/api'
 import { allowList, choose, wholeNumber } from '../http/input'
-import { amountCents } from '../../../app/src/components/wallet/amount'
+import { amountCents, yuan } from '../../../app/src/common/money'
 import { ApiError } from '../http/envelope'
 import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
 import { DEMO_MOBILE, userById } from './users'
-import { yuan } from './wallet'
 
 // Coupon offers (the platform's and the shops'), the coupons users received
 // from them, and the goods a coupon's detail shows. There is no shops domain

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto'
 import { api } from '../../../app/src/common/api'
-import { amountCents } from '../../../app/src/components/wallet/amount'
+import { amountCents, yuan } from '../../../app/src/common/money'
 import { randomHex } from '../lib/password'
 import type { ApiContext, Db, Domain, Envelope, Registrar } from '../types'
 import { consumePayVerification } from './paypwd'
 import { userById } from './users'
-import { balanceCents, changeBalance, yuan } from './wallet'
+import { balanceCents, changeBalance } from './wallet'
 
 // Payments: paying an order (from the balance after a payment-password check,
 // or through WeChat Pay / Alipay) and topping up the balance. The providers are

@@ -1,7 +1,7 @@
 import { api } from '../../../app/src/common/api'
 import { pageArgs } from '../http/envelope'
 import { wholeNumber } from '../http/input'
-import { amountCents } from '../../../app/src/components/wallet/amount'
+import { amountCents, yuan } from '../../../app/src/common/money'
 import { randomHex } from '../lib/password'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
 import { SMS_TYPE, checkSmsCode } from './sms'
@@ -43,12 +43,6 @@ const LOG_DAYS = 30
 /** A withdrawal is at most this many cents (one million yuan). */
 const WITHDRAW_MAX_CENTS = 100_000_000
 
-/** Cents as the decimal text the pages show. */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const a = Math.abs(cents)
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
 
 // Times are shown in the platform's own zone.
 const TIME = new Intl.DateTimeFormat('sv-SE', {

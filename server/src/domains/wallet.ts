@@ -2,6 +2,9 @@ import { api } from '../../../app/src/common/api'
 import { pageArgs } from '../http/envelope'
 import { wholeNumber } from '../http/input'
 import { amountCents, yuan } from '../../../app/src/common/money'
+
+// Other domains still import the amount text from here.
+export { yuan }
 import { randomHex } from '../lib/password'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
 import { SMS_TYPE, checkSmsCode } from './sms'

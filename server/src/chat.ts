@@ -104,6 +104,8 @@ interface Conn {
   /** What the last userInit said (kept, not trusted). */
   init: Record<string, unknown> | null
   silent: number
+  /** Template endpoint: the user the page asked to chat with (`peer` in the URL). */
+  asked: number | null
 }
 
 function offeredProtocols(req: IncomingMessage): string[] {
@@ -150,6 +152,11 @@ export function readMessage(frame: Record<string, unknown>): { to: number; kind:
   return { to, kind, content: data.content ?? '', account: '' }
 }
 
+/** The `peer` of a template connection's URL, when it is a user id. */
+function askedPeer(url: string | undefined): number | null {
+  try { return idOf(new URL(url ?? '', 'ws://x').searchParams.get('peer') ?? '') } catch { return null }
+}
+
 function connectFrame(agent: ChatUser): string {
   return JSON.stringify({ message_type: 'connect', data: { kf_id: agent.id, kf_name: agent.name } })
 }
@@ -190,11 +197,12 @@ export class ChatHub {
     const token = tokenFromProtocols(offeredProtocols(req))
     const user = token ? this.deps.userByToken(token) : null
     if (!token || !user) return refuse(socket, 401, 'Unauthorized')
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user, token, endpoint))
+    const asked = endpoint === 'template' ? askedPeer(req.url) : null
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user, token, endpoint, asked))
   }
 
-  private attach(ws: WebSocket, user: ChatUser, token: string, endpoint: Endpoint): void {
-    const conn: Conn = { ws, user, token, endpoint, init: null, silent: 0 }
+  private attach(ws: WebSocket, user: ChatUser, token: string, endpoint: Endpoint, asked: number | null): void {
+    const conn: Conn = { ws, user, token, endpoint, init: null, silent: 0, asked }
     let set = this.byUser.get(user.id)
     if (!set) this.byUser.set(user.id, (set = new Set()))
     set.add(conn)
@@ -228,6 +236,7 @@ export class ChatHub {
         if (idOf(frame.uid) !== conn.user.id) return
         conn.init = frame
         if (conn.endpoint === 'customer') this.assign(conn)
+        if (conn.endpoint === 'template') this.assignTemplate(conn)
         return
       case 'chatMessage':
       case 'transfer':
@@ -320,6 +329,16 @@ export class ChatHub {
       if (to === null || this.isAgent(to) || this.assigned.has(to)) return null
     }
     return this.relay(sender, 'service', { ...frame, data: { ...data, to_id: to } })
+  }
+
+  /**
+   * The template page's peer: the user it asked for, when that is another
+   * known user. Answered with `connect`; nobody to assign answers nothing,
+   * and what the page then sends to peer 0 is dropped.
+   */
+  private assignTemplate(conn: Conn): void {
+    const peer = conn.asked === null || conn.asked === conn.user.id ? null : this.deps.userById(conn.asked)
+    if (peer) this.sendTo(conn, connectFrame(peer))
   }
 
   /** The agent serving a customer, or null. */

@@ -163,6 +163,31 @@ describe('relay', () => {
     expect(await bService.next(100)).toBeNull()
   })
 
+  test.each([
+    ['the peer it asked for', 'PEER', true],
+    ['itself', 'SELF', false],
+    ['an unknown user', '99999', false],
+    ['no peer', '', false],
+  ])('the template endpoint answers a userInit with connect to %s', async (_name, asked, connects) => {
+    await start()
+    const a = await newUser()
+    const b = await newUser({ user_nickname: '王记面馆' })
+    const peer = asked.replace('PEER', String(b.id)).replace('SELF', String(a.id))
+    const c = await connect(a.token, '/ws/template' + (peer ? '?peer=' + peer : ''))
+    send(c, `{"type":"userInit", "uid": ${a.id}, "name" : "a", "avatar" : "", "group" : 1, "user_type" : 1}`)
+    const got = await c.next(connects ? 300 : 150)
+    expect(got === null ? null : JSON.parse(got)).toEqual(connects ? { message_type: 'connect', data: { kf_id: b.id, kf_name: '王记面馆' } } : null)
+  })
+
+  test('a userInit naming another user gets no connect on the template endpoint', async () => {
+    await start()
+    const a = await newUser()
+    const b = await newUser()
+    const c = await connect(a.token, `/ws/template?peer=${b.id}`)
+    send(c, `{"type":"userInit", "uid": ${b.id}, "name" : "冒充", "avatar" : "", "group" : 1, "user_type" : 1}`)
+    expect(await c.next(150)).toBeNull()
+  })
+
   test('userInit is recorded per connection; a second one updates it; one naming another user is ignored', async () => {
     await start()
     const a = await newUser()

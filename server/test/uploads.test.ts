@@ -54,13 +54,20 @@ describe('uploads', () => {
     expect(r.json).toMatchObject({ code: 0, msg })
   })
 
-  test('the voice path takes audio in the field "file", and no image', async () => {
-    const mp3 = { field: 'file', name: 'v.mp3', content: Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1') }
-    expect((await upload(app, api.index.upload_file, {}, [mp3])).json.data[0].path).toMatch(/\.mp3$/)
-    const amr = { field: 'file', name: 'v.amr', content: Buffer.from('#!AMR\n\x00', 'latin1') }
-    expect((await upload(app, api.index.upload_file, {}, [amr])).json.data[0].path).toMatch(/\.amr$/)
-    const r = await upload(app, api.index.upload_file, {}, [{ ...png, field: 'file' }])
-    expect(r.json).toMatchObject({ code: 0, msg: '只能上传 mp3、aac、m4a、amr 或 wav 音频' })
+  const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm', 'latin1')])
+  const OGG = Buffer.concat([Buffer.from('OggS', 'latin1'), Buffer.alloc(24), Buffer.from('OpusHead', 'latin1')])
+  test.each([
+    ['mp3', Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), /\.mp3$/],
+    ['amr', Buffer.from('#!AMR\n\x00', 'latin1'), /\.amr$/],
+    ['webm (a browser recording)', WEBM, /\.webm$/],
+    ['ogg with Opus', OGG, /\.ogg$/],
+    ['an image', PNG, null],
+    ['Matroska that is no WebM', Buffer.concat([WEBM.subarray(0, 12), Buffer.from('mkvx', 'latin1')]), null],
+    ['Ogg without an audio codec', Buffer.concat([Buffer.from('OggS', 'latin1'), Buffer.alloc(24), Buffer.from('theora', 'latin1')]), null],
+  ])('the voice path, field "file": %s', async (_name, content, stored) => {
+    const r = await upload(app, api.index.upload_file, {}, [{ field: 'file', name: 'v.bin', content }])
+    if (stored) expect(r.json.data[0].path).toMatch(stored)
+    else expect(r.json).toMatchObject({ code: 0, msg: '只能上传 mp3、aac、m4a、amr、wav、webm 或 ogg 音频' })
   })
 
   test('a client is capped per minute', async () => {

@@ -31,6 +31,9 @@ export const AUDIO_KINDS: Kind[] = [
   { ext: 'm4a', type: 'audio/mp4', test: (b) => at(b, 4, 'ftyp') && M4A_BRANDS.some((brand) => at(b, 8, brand)) },
   { ext: 'amr', type: 'audio/amr', test: (b) => at(b, 0, '#!AMR') },
   { ext: 'wav', type: 'audio/wav', test: (b) => at(b, 0, 'RIFF') && at(b, 8, 'WAVE') },
+  // What browsers record: Opus in WebM (its EBML header names the doctype) or in Ogg.
+  { ext: 'webm', type: 'audio/webm', test: (b) => b.readUInt32BE(0) === 0x1a45dfa3 && b.subarray(0, 64).includes('webm', 0, 'latin1') },
+  { ext: 'ogg', type: 'audio/ogg', test: (b) => at(b, 0, 'OggS') && (b.subarray(0, 96).includes('OpusHead', 0, 'latin1') || b.subarray(0, 96).includes('vorbis', 0, 'latin1')) },
 ]
 
 const TYPE_BY_EXT = new Map([...IMAGE_KINDS, ...AUDIO_KINDS].map((k) => [k.ext, k.type]))
@@ -39,7 +42,7 @@ const STORED_NAME = /^[0-9a-f]{32}\.([a-z0-9]+)$/
 export const UPLOAD_MSG = {
   done: '上传成功',
   image: '只能上传 png、jpg、gif 或 webp 图片',
-  audio: '只能上传 mp3、aac、m4a、amr 或 wav 音频',
+  audio: '只能上传 mp3、aac、m4a、amr、wav、webm 或 ogg 音频',
 }
 
 const IMAGE_PATH = /^uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/

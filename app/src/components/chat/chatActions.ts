@@ -6,15 +6,18 @@ import { Request, signedUpload, type UploadResult } from '@/common/request'
 import { Common, assembleImgSrc } from '@/common/common'
 import { isOk } from '@/common/profile'
 
-/** Picks and uploads one picture; its image token goes to `send`. An answer without a path sends nothing. */
-export function uploadChatPicture(send: (content: string) => void): void {
+/**
+ * Picks and uploads one picture; its image token (or, `bare`, the path alone)
+ * goes to `send`. An answer without a path sends nothing.
+ */
+export function uploadChatPicture(send: (content: string) => void, bare = false): void {
   Request.uploadImg((res: UploadResult) => {
     const path = res.data?.[0]?.path
     if (!path) {
       if (!isOk(res) && res.msg) Common.toast(res.msg)
       return
     }
-    send('img[' + path + ']')
+    send(bare ? path : 'img[' + path + ']')
   }, 1)
 }
 

@@ -5,12 +5,13 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { emptyAll, migrate, openDb, seedOnce } from './db'
 import { domains as allDomains } from './domains'
 import { BODY_MAX_BYTES, guardBodies } from './http/body'
 import { RequestLog } from './http/log'
 import { ApiRouter } from './http/router'
+import { idcardKeyFor } from './lib/idcard'
 import { loadSettings, type Settings } from './settings'
 import { coreControls, mountControls } from './testmode'
 import type { ControlHandler, Domain, Registrar, ServerState } from './types'
@@ -54,6 +55,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   }
 
   const db = openDb(opts.dbFile ?? ':memory:')
+  settings.idcardKey = idcardKeyFor(settings.idcardKey, opts.dbFile && opts.dbFile !== ':memory:' ? join(dirname(resolve(opts.dbFile)), 'idcard.key') : null)
   const state: ServerState = {
     settings,
     db,

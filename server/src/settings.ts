@@ -11,6 +11,12 @@ export interface Settings {
   tokenTtlSec: number
   uploadMaxBytes: number
   uploadsPerMinute: number
+  /** SMS codes asked for signed out, over all clients, per day. */
+  smsSignedOutDaily: number
+  /** Key (64 hex digits) that seals ID-card numbers at rest; "" lets the server keep its own key file in the data folder. */
+  idcardKey: string
+  /** Bytes of signed-out uploads kept at once, over all clients. */
+  anonymousUploadBytes: number
   /** Password of the seeded demo users. */
   demoPassword: string
   /** Fastify's request log (off unless asked for; it never shows tokens or fields). */
@@ -53,6 +59,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     tokenTtlSec: num(env.TOKEN_TTL_SEC, 30 * 24 * 3600),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadsPerMinute: num(env.UPLOADS_PER_MINUTE, 30),
+    smsSignedOutDaily: num(env.SMS_SIGNED_OUT_DAILY, 1000),
+    idcardKey: env.IDCARD_KEY ?? '',
+    anonymousUploadBytes: num(env.ANONYMOUS_UPLOAD_BYTES, 200 * 1024 * 1024),
     demoPassword: env.DEMO_PASSWORD || '123456',
     log: env.LOG === '1',
     ...overrides,

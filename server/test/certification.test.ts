@@ -7,6 +7,7 @@ import { api } from '../../app/src/common/api'
 import { users } from '../src/domains/users'
 import { uploads } from '../src/domains/uploads'
 import { certification, CERT_MSG } from '../src/domains/certification'
+import { openIdCard } from '../src/lib/idcard'
 import { PNG, call, control, testServer, upload } from './support'
 
 let app: FastifyInstance
@@ -86,7 +87,18 @@ describe('the request', () => {
       expect((await app.inject({ url: '/' + p })).statusCode).toBe(404)
       expect(existsSync(join(app.stand.uploadDir, 'idcards', p.slice('uploads/'.length)))).toBe(true)
     }
-    expect(app.stand.db.prepare('SELECT name, idcard_no, status FROM certifications').get()).toEqual({ name: '张三', idcard_no: '110105194912310021', status: 0 })
+    const row = app.stand.db.prepare('SELECT name, idcard_no, status FROM certifications').get() as { name: string; idcard_no: string; status: number }
+    expect({ ...row, idcard_no: openIdCard(app.stand, row.idcard_no) }).toEqual({ name: '张三', idcard_no: '110105194912310021', status: 0 })
+  })
+
+  test('the ID number is sealed at rest under the key of the settings', async () => {
+    const u = await newUser()
+    expect((await request(u, { idcard_no: '110105194912310021' })).code).toBe(1)
+    const { idcard_no } = app.stand.db.prepare('SELECT idcard_no FROM certifications').get() as { idcard_no: string }
+    expect(idcard_no).not.toContain('194912')
+    expect(openIdCard(app.stand, idcard_no)).toBe('110105194912310021')
+    const other = { ...app.stand, settings: { ...app.stand.settings, idcardKey: 'ab'.repeat(32) } }
+    expect(() => openIdCard(other, idcard_no)).toThrow()
   })
 
   test.each([

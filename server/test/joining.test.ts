@@ -6,6 +6,7 @@ import { users } from '../src/domains/users'
 import { uploads } from '../src/domains/uploads'
 import { help } from '../src/domains/help'
 import { joining, JOIN_MSG, JOIN_CATEGORY } from '../src/domains/joining'
+import { openIdCard } from '../src/lib/idcard'
 import { PNG, call, control, testServer, upload } from './support'
 
 let app: FastifyInstance
@@ -33,7 +34,10 @@ test('an offer\'s application is stored for the token\'s user, the ID card upper
   const u = await newUser()
   const path = await photo(u)
   expect(await submit(u, { cardimg: path, user_id: '999' })).toMatchObject({ code: 1, msg: JOIN_MSG.submitted })
-  expect(stored()).toEqual([{ user_id: u.id, name: '张三', sex: 1, mobile: '13812345678', cardno: '11010519491231002X', cardimg: path, type: 6, title: '外卖合作', status: 0 }])
+  const rows = stored() as Array<{ cardno: string }>
+  expect(rows[0].cardno).not.toContain('19491231')
+  expect(rows.map((r) => ({ ...r, cardno: openIdCard(app.stand, r.cardno) })))
+    .toEqual([{ user_id: u.id, name: '张三', sex: 1, mobile: '13812345678', cardno: '11010519491231002X', cardimg: path, type: 6, title: '外卖合作', status: 0 }])
 })
 
 test('the agreement\'s road: no title, the agreement\'s category; no photo', async () => {

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { api } from '../../app/src/common/api'
 import { migrate, openDb } from '../src/db'
-import { hashPassword, verifyPassword } from '../src/lib/password'
+import { hashPassword, hashPasswordSync, verifyPassword } from '../src/lib/password'
 import { buildServer } from '../src/app'
+import { idcardKeyFor, openIdCard } from '../src/lib/idcard'
 import { PNG, call, control, testServer, upload } from './support'
 import { users } from '../src/domains/users'
 import { uploads } from '../src/domains/uploads'
@@ -125,13 +126,28 @@ describe('serving the app', () => {
 })
 
 describe('passwords', () => {
-  test('salted scrypt: verifies the right one only, two hashes differ', () => {
-    const a = hashPassword('123456')
+  test('salted scrypt: verifies the right one only, two hashes differ', async () => {
+    const a = await hashPassword('123456')
     expect(a).not.toContain('123456')
-    expect(hashPassword('123456')).not.toBe(a)
-    expect(verifyPassword('123456', a)).toBe(true)
-    expect(verifyPassword('123457', a)).toBe(false)
-    expect(verifyPassword('123456', 'garbage')).toBe(false)
+    expect(await hashPassword('123456')).not.toBe(a)
+    expect(await verifyPassword('123456', a)).toBe(true)
+    expect(await verifyPassword('123457', a)).toBe(false)
+    expect(await verifyPassword('123456', 'garbage')).toBe(false)
+    expect(await verifyPassword('123456', '')).toBe(false)
+    expect(await verifyPassword('123456', hashPasswordSync('123456'))).toBe(true)
+  })
+
+  test('hashing and checking leave the event loop free while they run', async () => {
+    const stored = hashPasswordSync('123456')
+    for (const work of [() => hashPassword('123456'), () => verifyPassword('123456', stored), () => verifyPassword('123456', null)]) {
+      let turns = 0
+      let done = false
+      const spin = () => { if (!done) { turns++; setImmediate(spin) } }
+      setImmediate(spin)
+      await work()
+      done = true
+      expect(turns).toBeGreaterThan(0)
+    }
   })
 })
 
@@ -139,4 +155,31 @@ test('testServer starts in test mode', async () => {
   const app = testServer()
   open.push(app)
   expect(app.stand.testMode).toBe(true)
+})
+
+describe('ID-card key', () => {
+  test('the setting, else a key file kept in the data folder, else a fresh key', () => {
+    const dir = temp()
+    expect(idcardKeyFor('ab'.repeat(32), join(dir, 'k'))).toBe('ab'.repeat(32))
+    expect(() => idcardKeyFor('short', null)).toThrow(/IDCARD_KEY/)
+    const made = idcardKeyFor('', join(dir, 'k'))
+    expect(made).toMatch(/^[0-9a-f]{64}$/)
+    expect(idcardKeyFor('', join(dir, 'k'))).toBe(made)
+    expect(idcardKeyFor('', null)).not.toBe(idcardKeyFor('', null))
+  })
+
+  test('numbers stored in clear before are sealed at the next start', () => {
+    const dir = temp()
+    const dbFile = join(dir, 'stand.db')
+    const first = buildServer({ testMode: true, dbFile })
+    const u = first.stand.db.prepare("INSERT INTO users (user_name, created_at) VALUES ('x', 0)").run().lastInsertRowid
+    first.stand.db.prepare(`INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, status, created_at) VALUES (?, '张三', '110105194912310021', 'a', 'b', 0, 0)`).run(u)
+    return first.close().then(async () => {
+      const second = buildServer({ testMode: true, dbFile })
+      open.push(second)
+      const { idcard_no } = second.stand.db.prepare('SELECT idcard_no FROM certifications').get() as { idcard_no: string }
+      expect(idcard_no).not.toBe('110105194912310021')
+      expect(openIdCard(second.stand, idcard_no)).toBe('110105194912310021')
+    })
+  })
 })

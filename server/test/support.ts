@@ -21,6 +21,8 @@ export interface CallOptions {
   send?: Record<string, string>
   /** The path as written on the wire, instead of the table path. */
   rawPath?: string
+  /** The client's address (127.0.0.1 when not given). */
+  remoteAddress?: string
 }
 
 export function signedHeaders(app: FastifyInstance, data: RequestData | undefined, o: CallOptions = {}): Record<string, string> {
@@ -41,7 +43,7 @@ export async function call(app: FastifyInstance, method: 'GET' | 'POST', path: A
   let url = app.stand.settings.apiPrefix + (o.rawPath ?? encodeURI(path))
   if (method === 'GET' && encoded) url += '?' + encoded
   if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
-  const res = await app.inject({ method, url, headers, payload: method === 'POST' ? encoded : undefined })
+  const res = await app.inject({ method, url, headers, payload: method === 'POST' ? encoded : undefined, remoteAddress: o.remoteAddress })
   let json: any = null
   try { json = res.json() } catch { /* not JSON */ }
   return { status: res.statusCode, json, res }
@@ -72,7 +74,7 @@ export function multipart(fields: Record<string, string>, files: FilePart[]): { 
 export async function upload(app: FastifyInstance, path: ApiPath, fields: Record<string, string>, files: FilePart[], o: CallOptions = {}) {
   const { payload, contentType } = multipart(fields, files)
   const headers = { ...signedHeaders(app, fields, o), 'content-type': contentType }
-  const res = await app.inject({ method: 'POST', url: app.stand.settings.apiPrefix + encodeURI(path), headers, payload })
+  const res = await app.inject({ method: 'POST', url: app.stand.settings.apiPrefix + encodeURI(path), headers, payload, remoteAddress: o.remoteAddress })
   let json: any = null
   try { json = res.json() } catch { /* not JSON */ }
   return { status: res.statusCode, json, res }

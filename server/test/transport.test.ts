@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { api } from '../../app/src/common/api'
 import { users } from '../src/domains/users'
 import { uploads } from '../src/domains/uploads'
@@ -40,6 +43,23 @@ describe('signature', () => {
     expect((await call(app, 'POST', api.index.get_shop_detail, data, { nonce })).json.code).toBe(1)
     const again = await call(app, 'POST', api.index.get_shop_detail, data, { nonce })
     expect(again.json).toMatchObject({ code: 0, msg: '请求已处理，请勿重复提交' })
+  })
+
+  test('a nonce stays seen across a restart within its window', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'canyueda-nonce-')), 'stand.db')
+    const nonce = 'cd'.repeat(16)
+    const first = testServer({ domains: [users, probe], dbFile })
+    const signed = signedHeaders(first, data, { nonce })
+    const send = (a: FastifyInstance) => a.inject({ method: 'GET', url: a.stand.settings.apiPrefix + encodeURI(api.index.get_shop_detail) + '?id=3&name=' + encodeURIComponent('小店'), headers: signed }).then((r) => r.json())
+    expect((await send(first)).code).toBe(1)
+    await first.close()
+    const second = testServer({ domains: [users, probe], dbFile })
+    try {
+      expect(await send(second)).toMatchObject({ code: 0, msg: '请求已处理，请勿重复提交' })
+    } finally {
+      await second.close()
+      rmSync(dirname(dbFile), { recursive: true, force: true })
+    }
   })
 
   test('GET signs its query', async () => {

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { api } from '../../app/src/common/api'
-import { PNG, control, testServer, upload } from './support'
+import { ANONYMOUS_UPLOADS, UPLOAD_MSG, sweepUploads } from '../src/domains/uploads'
+import { PNG, call, control, testServer, upload } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer({ settings: { uploadMaxBytes: 1024, uploadsPerMinute: 5 } }) })
@@ -81,5 +82,46 @@ describe('uploads', () => {
     for (const url of ['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.png', '/uploads/' + 'a'.repeat(32) + '.png']) {
       expect((await app.inject({ url })).statusCode).toBe(404)
     }
+  })
+})
+
+describe('signed-out uploads', () => {
+  let open: FastifyInstance
+  beforeEach(() => { open = testServer({ settings: { uploadsPerMinute: 1000, anonymousUploadBytes: 40 * 1024 } }) })
+  afterEach(() => open.close())
+  const big = (kb: number) => ({ ...png, content: Buffer.concat([PNG, Buffer.alloc(kb * 1024)]) })
+  const send = (remoteAddress: string, kb = 0, token?: string) => upload(open, api.common.upload, {}, [big(kb)], { remoteAddress, token }).then((r) => r.json)
+
+  test('are capped per address an hour, by count and by bytes', async () => {
+    for (let i = 0; i < ANONYMOUS_UPLOADS.perClientHour; i++) expect((await send('10.0.0.1')).code).toBe(1)
+    expect(await send('10.0.0.1')).toMatchObject({ code: 0, msg: UPLOAD_MSG.anonymousTooOften })
+    expect((await send('10.0.0.2')).code).toBe(1)
+    const { token } = (await control(open, 'user', {})).json
+    expect((await send('10.0.0.1', 0, token)).code).toBe(1)
+    await control(open, 'clock', { advance_ms: 3600_000 })
+    expect((await send('10.0.0.1')).code).toBe(1)
+  })
+
+  test('are capped in total over every address; a signed-in upload is not', async () => {
+    expect((await send('10.0.0.1', 30)).code).toBe(1)
+    expect(await send('10.0.0.2', 15)).toMatchObject({ code: 0, msg: UPLOAD_MSG.anonymousFull })
+    const { token } = (await control(open, 'user', {})).json
+    expect((await send('10.0.0.2', 15, token)).code).toBe(1)
+  })
+
+  test('one that nothing refers to is removed after a day; one a report refers to stays', async () => {
+    const kept = (await send('10.0.0.1')).data[0]
+    const loose = (await send('10.0.0.1')).data[0]
+    const { token } = (await control(open, 'user', {})).json
+    const owned = (await send('10.0.0.1', 0, token)).data[0]
+    const report = await call(open, 'POST', api.operation.addFeedback, { content: '卫生差', contact: '13812345678', store_id: 1, feedback_type: (open.stand.db.prepare("SELECT id FROM feedback_types WHERE kind = 'shop'").get() as { id: number }).id, opinion_img: String(kept.id) }, { remoteAddress: '10.0.0.1' })
+    expect(report.json.code).toBe(1)
+    expect(sweepUploads(open.stand)).toBe(0)
+    await control(open, 'clock', { advance_ms: ANONYMOUS_UPLOADS.keepSec * 1000 })
+    expect(sweepUploads(open.stand)).toBe(1)
+    const names = (open.stand.db.prepare('SELECT id FROM uploads ORDER BY id').all() as Array<{ id: number }>).map((u) => u.id)
+    expect(names).toEqual([kept.id, owned.id])
+    expect(existsSync(join(open.stand.uploadDir, loose.path.slice('uploads/'.length)))).toBe(false)
+    expect(existsSync(join(open.stand.uploadDir, kept.path.slice('uploads/'.length)))).toBe(true)
   })
 })

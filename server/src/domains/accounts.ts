@@ -5,7 +5,7 @@ import { addSecretFields } from '../http/log'
 import { hashPassword, verifyPassword } from '../lib/password'
 import type { ApiContext, Db, Domain, Envelope, Registrar, ServerState, UserRow } from '../types'
 import { checkSmsCode, SMS_TYPE } from './sms'
-import { DEMO_MOBILE, createUser, issueToken, revokeUserTokens, userById, userInfoOf } from './users'
+import { DEMO_MOBILE, createUser, isNickname, issueToken, revokeUserTokens, userById, userInfoOf } from './users'
 
 // Sign-in by password, by SMS code and by WeChat, registration, password
 // reset, WeChat binding and the push client id. The WeChat provider of the
@@ -31,7 +31,18 @@ export const ACCOUNT_MSG = {
   wechatTaken: '该微信已绑定其他账号',
   mobileHasWechat: '该手机号已绑定其他微信',
   wrongPassword: '密码错误',
+  numberLocked: '密码错误次数过多，请15分钟后再试',
+  clientLocked: '登录尝试过于频繁，请稍后再试',
 }
+
+/**
+ * Failed password checks, counted in `SIGN_IN_WINDOW_SEC`: per number (known
+ * or not, so a lock tells nothing) and per client address. An attempt counts
+ * as failed from the moment it starts, so a burst of parallel guesses cannot
+ * slip past the count while their hashes run; a right password takes its own
+ * attempt back and clears the number's count.
+ */
+export const SIGN_IN_LIMITS = { perNumber: 5, perClient: 20, windowSec: 15 * 60 }
 
 /** The answer code of a WeChat identity that no account has yet. */
 export const WECHAT_UNBOUND = -999
@@ -79,15 +90,35 @@ function setClientId(db: Db, userId: number, clientId: string): void {
   db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId.slice(0, CLIENT_ID_MAX), userId)
 }
 
-function passwordLogin(ctx: ApiContext): Envelope {
+/** Starts a counted password check; the refusal when the number or the client has failed too often. */
+function beginPasswordCheck(ctx: ApiContext, mobile: string): { refused: string } | { attempt: number } {
+  const db = ctx.db
+  const now = ctx.nowSec()
+  const since = now - SIGN_IN_LIMITS.windowSec
+  db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(since)
+  const count = (col: 'mobile' | 'client', v: string) => (db.prepare(`SELECT COUNT(*) AS n FROM sign_in_failures WHERE ${col} = ?`).get(v) as { n: number }).n
+  if (count('mobile', mobile) >= SIGN_IN_LIMITS.perNumber) return { refused: ACCOUNT_MSG.numberLocked }
+  if (count('client', ctx.ip) >= SIGN_IN_LIMITS.perClient) return { refused: ACCOUNT_MSG.clientLocked }
+  return { attempt: Number(db.prepare('INSERT INTO sign_in_failures (mobile, client, at) VALUES (?, ?, ?)').run(mobile, ctx.ip, now).lastInsertRowid) }
+}
+
+/** A right password: its attempt does not count, and the number starts afresh. */
+function passwordCheckPassed(db: Db, mobile: string): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE mobile = ?').run(mobile)
+}
+
+async function passwordLogin(ctx: ApiContext): Promise<Envelope> {
   const mobile = field(ctx, 'mobile')
   const password = String(ctx.fields.password ?? '')
   const refused = mobileRefusal(mobile, isLoginMobile) ?? (password ? null : ACCOUNT_MSG.noPassword)
   if (refused) return ctx.fail(refused)
+  const begun = beginPasswordCheck(ctx, mobile)
+  if ('refused' in begun) return ctx.fail(begun.refused)
   const user = userByMobile(ctx.db, mobile)
-  // One answer for an unknown number and a wrong password.
-  if (!user || !user.password_hash || !verifyPassword(password, user.password_hash)) return ctx.fail(ACCOUNT_MSG.badCredentials)
-  return signIn(ctx, user)
+  // One answer, after the same work, for an unknown number and a wrong password.
+  if (!(await verifyPassword(password, user?.password_hash))) return ctx.fail(ACCOUNT_MSG.badCredentials)
+  passwordCheckPassed(ctx.db, mobile)
+  return signIn(ctx, user!)
 }
 
 function smsLogin(ctx: ApiContext): Envelope {
@@ -100,7 +131,7 @@ function smsLogin(ctx: ApiContext): Envelope {
   return wrong ? ctx.fail(wrong) : signIn(ctx, user)
 }
 
-function register(ctx: ApiContext): Envelope {
+async function register(ctx: ApiContext): Promise<Envelope> {
   const mobile = field(ctx, 'mobile')
   const password = String(ctx.fields.password ?? '')
   const refused = mobileRefusal(mobile) ?? passwordRefusal(password)
@@ -108,13 +139,16 @@ function register(ctx: ApiContext): Envelope {
   if (userByMobile(ctx.db, mobile)) return ctx.fail(ACCOUNT_MSG.taken)
   const wrong = checkSmsCode(ctx.db, { mobile, type: SMS_TYPE.register, code: field(ctx, 'code'), nowSec: ctx.nowSec() })
   if (wrong) return ctx.fail(wrong)
-  const user = createUser(ctx.db, { mobile, password, user_name: mobile, user_nickname: '用户' + mobile.slice(-4) }, ctx.nowSec())
+  const passwordHash = await hashPassword(password)
+  // The number may have been taken while the hash ran.
+  if (userByMobile(ctx.db, mobile)) return ctx.fail(ACCOUNT_MSG.taken)
+  const user = createUser(ctx.db, { mobile, passwordHash, user_name: mobile, user_nickname: '用户' + mobile.slice(-4) }, ctx.nowSec())
   const clientId = field(ctx, 'client_id')
   if (clientId) setClientId(ctx.db, user.id, clientId)
   return ctx.ok([], ACCOUNT_MSG.registered)
 }
 
-function resetPassword(ctx: ApiContext): Envelope {
+async function resetPassword(ctx: ApiContext): Promise<Envelope> {
   const mobile = field(ctx, 'mobile')
   const password = String(ctx.fields.password ?? '')
   const refused = mobileRefusal(mobile) ?? passwordRefusal(password)
@@ -123,8 +157,9 @@ function resetPassword(ctx: ApiContext): Envelope {
   if (!user) return ctx.fail(ACCOUNT_MSG.unregistered)
   const wrong = checkSmsCode(ctx.db, { mobile, type: SMS_TYPE.forgotPassword, code: field(ctx, 'code'), nowSec: ctx.nowSec() })
   if (wrong) return ctx.fail(wrong)
+  const hash = await hashPassword(password)
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     // A new password signs the other sessions out; the signed-in reset keeps its own.
     revokeUserTokens(ctx.db, user.id, ctx.user?.id === user.id ? ctx.token : null)
   })()
@@ -181,7 +216,7 @@ function wechatLogin(ctx: ApiContext): Envelope {
   return signIn(ctx, user)
 }
 
-function bindWechat(ctx: ApiContext): Envelope {
+async function bindWechat(ctx: ApiContext): Promise<Envelope> {
   const unionid = field(ctx, 'unionId')
   const wxCode = field(ctx, 'wx_code')
   const mobile = field(ctx, 'mobile')
@@ -195,17 +230,26 @@ function bindWechat(ctx: ApiContext): Envelope {
   const existing = userByMobile(db, mobile)
   if (existing) {
     if (db.prepare('SELECT 1 FROM wechat_identities WHERE user_id = ?').get(existing.id)) return ctx.fail(ACCOUNT_MSG.mobileHasWechat)
-    // Binding to an account that exists proves it with that account's password.
-    if (!existing.password_hash || !verifyPassword(password, existing.password_hash)) return ctx.fail(ACCOUNT_MSG.wrongPassword)
+    // Binding to an account that exists proves it with that account's password, counted as a sign-in.
+    const begun = beginPasswordCheck(ctx, mobile)
+    if ('refused' in begun) return ctx.fail(begun.refused)
+    if (!(await verifyPassword(password, existing.password_hash))) return ctx.fail(ACCOUNT_MSG.wrongPassword)
+    passwordCheckPassed(db, mobile)
   }
+  const passwordHash = existing ? '' : await hashPassword(password)
+  // What may have changed while the hash ran.
+  if (!wechatCodeValid(db, unionid, wxCode, now)) return ctx.fail(ACCOUNT_MSG.wechatExpired)
+  if (boundUser(db, unionid)) return ctx.fail(ACCOUNT_MSG.wechatTaken)
+  if (!existing && userByMobile(db, mobile)) return ctx.fail(ACCOUNT_MSG.taken)
   const wrong = checkSmsCode(db, { mobile, type: SMS_TYPE.newMobile, code: field(ctx, 'code'), nowSec: now })
   if (wrong) return ctx.fail(wrong)
+  // Name and openid are the provider's, never the request's; a provider name outside the profile's rule is not taken.
+  const identity = SANDBOX_IDENTITIES.find((i) => i.unionId === unionid) ?? { openid: '', nickname: '' }
+  const nickname = isNickname(identity.nickname) ? identity.nickname.trim() : '用户' + mobile.slice(-4)
   const user = db.transaction(() => {
-    const u = existing ?? createUser(db, {
-      mobile, password, user_name: mobile, user_nickname: field(ctx, 'nickname').slice(0, 32) || '用户' + mobile.slice(-4),
-    }, now)
+    const u = existing ?? createUser(db, { mobile, passwordHash, user_name: mobile, user_nickname: nickname }, now)
     db.prepare('INSERT INTO wechat_identities (unionid, user_id, openid, nickname, bound_at) VALUES (?, ?, ?, ?, ?)')
-      .run(unionid, u.id, field(ctx, 'openid'), field(ctx, 'nickname'), now)
+      .run(unionid, u.id, identity.openid, identity.nickname, now)
     const clientId = field(ctx, 'client_id')
     if (clientId) setClientId(db, u.id, clientId)
     useWechatCode(db, wxCode)
@@ -251,6 +295,17 @@ export const accounts: Domain = {
         expires_at INTEGER NOT NULL,
         used INTEGER NOT NULL DEFAULT 0
       );`,
+  }, {
+    id: 'accounts/002-sign-in-failures',
+    up: `
+      CREATE TABLE sign_in_failures (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL,
+        client TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_failures_mobile ON sign_in_failures(mobile);
+      CREATE INDEX sign_in_failures_client ON sign_in_failures(client);`,
   }],
   seed(db, state) {
     const demo = userByMobile(db, DEMO_MOBILE)

@@ -2,6 +2,7 @@ import { mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { api } from '../../../app/src/common/api'
 import { addSecretFields } from '../http/log'
+import { sealClearRows, sealIdCard } from '../lib/idcard'
 import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
 import { ownImageUpload } from './uploads'
 
@@ -86,7 +87,7 @@ function submit(ctx: ApiContext): Envelope {
   mkdirSync(dir, { recursive: true })
   ctx.db.transaction(() => {
     ctx.db.prepare(`INSERT INTO certifications (user_id, name, idcard_no, idcard_front, idcard_reverse, status, reason, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, '', ?)`).run(user.id, name, idcard.toUpperCase(), front, back, CERT_STATUS.reviewing, ctx.nowSec())
+      VALUES (?, ?, ?, ?, ?, ?, '', ?)`).run(user.id, name, sealIdCard(ctx.state, idcard.toUpperCase()), front, back, CERT_STATUS.reviewing, ctx.nowSec())
     // Inside the transaction: a failed move leaves no request behind.
     renameSync(join(ctx.state.uploadDir, front), join(dir, front))
     try {
@@ -144,5 +145,6 @@ export const certification: Domain = {
       return { id: row.id, status: to }
     })
     r.state.onReset.push(() => rmSync(privateDir(r.state), { recursive: true, force: true }))
+    sealClearRows(r.state, r.state.db, 'certifications', 'idcard_no')
   },
 }

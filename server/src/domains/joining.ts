@@ -1,4 +1,5 @@
 import { api } from '../../../app/src/common/api'
+import { sealClearRows, sealIdCard } from '../lib/idcard'
 import { addSecretFields } from '../http/log'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
 import { addArticle } from './help'
@@ -113,7 +114,7 @@ function submit(ctx: ApiContext): Envelope {
     .get(userId, a.type, a.title, JOIN_STATUS.reviewing)
   if (pending) return ctx.fail(JOIN_MSG.pending)
   ctx.db.prepare(`INSERT INTO join_applications (user_id, name, sex, mobile, cardno, cardimg, type, title, status, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, a.name, a.sex, a.mobile, a.cardno, a.cardimg, a.type, a.title, JOIN_STATUS.reviewing, ctx.nowSec())
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, a.name, a.sex, a.mobile, sealIdCard(ctx.state, a.cardno), a.cardimg, a.type, a.title, JOIN_STATUS.reviewing, ctx.nowSec())
   return ctx.ok([], JOIN_MSG.submitted)
 }
 
@@ -153,5 +154,6 @@ export const joining: Domain = {
     r.api(api.user.submit, { auth: 'user', methods: ['POST'] }, submit)
     // {} answers the agreement article's id.
     r.control('joining/agreement', (_body, state) => ({ id: agreementId(state.db) }))
+    sealClearRows(r.state, r.state.db, 'join_applications', 'cardno')
   },
 }

@@ -50,13 +50,18 @@ export function issetPayPwd(db: Db, userId: number): 0 | 1 {
   return db.prepare('SELECT 1 FROM pay_passwords WHERE user_id = ?').get(userId) ? 1 : 0
 }
 
-function store(db: Db, userId: number, password: string, nowSec: number): void {
-  db.transaction(() => {
-    db.prepare(`INSERT INTO pay_passwords (user_id, hash, failures, locked_until, updated_at) VALUES (?, ?, 0, 0, ?)
-      ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash, failures = 0, locked_until = 0, updated_at = excluded.updated_at`)
-      .run(userId, hashPassword(password), nowSec)
+/** Stores a new password; `first`: only when none is set yet (false when one was set meanwhile). */
+async function store(db: Db, userId: number, password: string, nowSec: number, first = false): Promise<boolean> {
+  const hash = await hashPassword(password)
+  return db.transaction(() => {
+    const upsert = first
+      ? 'INSERT OR IGNORE INTO pay_passwords (user_id, hash, failures, locked_until, updated_at) VALUES (?, ?, 0, 0, ?)'
+      : `INSERT INTO pay_passwords (user_id, hash, failures, locked_until, updated_at) VALUES (?, ?, 0, 0, ?)
+      ON CONFLICT(user_id) DO UPDATE SET hash = excluded.hash, failures = 0, locked_until = 0, updated_at = excluded.updated_at`
+    if (!db.prepare(upsert).run(userId, hash, nowSec).changes) return false
     // A verification made with the old password no longer counts.
     db.prepare('DELETE FROM pay_verifications WHERE user_id = ?').run(userId)
+    return true
   })()
 }
 
@@ -64,19 +69,21 @@ function store(db: Db, userId: number, password: string, nowSec: number): void {
  * Checks a typed password against the stored one, counting failures.
  * Answers null when it is right, else the failure envelope.
  */
-function check(ctx: ApiContext, row: PayPwdRow, password: string, wrongMsg: string): Envelope | null {
+async function check(ctx: ApiContext, row: PayPwdRow, password: string, wrongMsg: string): Promise<Envelope | null> {
   const now = ctx.nowSec()
-  if (row.locked_until > now) return ctx.fail(PAYPWD_MSG.locked)
-  if (SIX_DIGITS.test(password) && verifyPassword(password, row.hash)) {
-    if (row.failures) ctx.db.prepare('UPDATE pay_passwords SET failures = 0 WHERE user_id = ?').run(row.user_id)
+  // The attempt counts as failed before the hash runs, so parallel guesses are all counted.
+  const counted = ctx.db.prepare('UPDATE pay_passwords SET failures = failures + 1 WHERE user_id = ? AND locked_until <= ? RETURNING failures')
+    .get(row.user_id, now) as { failures: number } | undefined
+  if (!counted || counted.failures > MAX_FAILURES) return ctx.fail(PAYPWD_MSG.locked)
+  if (SIX_DIGITS.test(password) && (await verifyPassword(password, row.hash))) {
+    ctx.db.prepare('UPDATE pay_passwords SET failures = 0 WHERE user_id = ?').run(row.user_id)
     return null
   }
-  const failures = row.failures + 1
+  const failures = counted.failures
   if (failures >= MAX_FAILURES) {
     ctx.db.prepare('UPDATE pay_passwords SET failures = 0, locked_until = ? WHERE user_id = ?').run(now + LOCK_SEC, row.user_id)
     return ctx.fail(PAYPWD_MSG.locked)
   }
-  ctx.db.prepare('UPDATE pay_passwords SET failures = ? WHERE user_id = ?').run(failures, row.user_id)
   return ctx.fail(wrongMsg)
 }
 
@@ -89,16 +96,16 @@ export function consumePayVerification(db: Db, userId: number, nowSec: number): 
   return !!row && row.verified_at > nowSec - VERIFY_TTL_SEC && row.verified_at <= nowSec
 }
 
-function setFirst(ctx: ApiContext): Envelope {
+async function setFirst(ctx: ApiContext): Promise<Envelope> {
   const user = ctx.user!
   const pwd = ctx.fields.new_pwd ?? ''
   if (rowOf(ctx.db, user.id)) return ctx.fail(PAYPWD_MSG.alreadySet)
   if (!SIX_DIGITS.test(pwd)) return ctx.fail(PAYPWD_MSG.format)
-  store(ctx.db, user.id, pwd, ctx.nowSec())
+  if (!(await store(ctx.db, user.id, pwd, ctx.nowSec(), true))) return ctx.fail(PAYPWD_MSG.alreadySet)
   return ctx.ok([], PAYPWD_MSG.set)
 }
 
-function change(ctx: ApiContext): Envelope {
+async function change(ctx: ApiContext): Promise<Envelope> {
   const user = ctx.user!
   const { current_pwd = '', new_pwd = '', new_pwd_confirm = '' } = ctx.fields
   const row = rowOf(ctx.db, user.id)
@@ -106,17 +113,17 @@ function change(ctx: ApiContext): Envelope {
   if (!current_pwd) return ctx.fail(PAYPWD_MSG.noCurrent)
   if (!SIX_DIGITS.test(new_pwd)) return ctx.fail(PAYPWD_MSG.format)
   if (new_pwd_confirm !== new_pwd) return ctx.fail(PAYPWD_MSG.mismatch)
-  const refused = check(ctx, row, current_pwd, PAYPWD_MSG.wrongCurrent)
+  const refused = await check(ctx, row, current_pwd, PAYPWD_MSG.wrongCurrent)
   if (refused) return refused
-  store(ctx.db, user.id, new_pwd, ctx.nowSec())
+  await store(ctx.db, user.id, new_pwd, ctx.nowSec())
   return ctx.ok([], PAYPWD_MSG.changed)
 }
 
-function verify(ctx: ApiContext): Envelope {
+async function verify(ctx: ApiContext): Promise<Envelope> {
   const user = ctx.user!
   const row = rowOf(ctx.db, user.id)
   if (!row) return ctx.fail(PAYPWD_MSG.notSet)
-  const refused = check(ctx, row, ctx.fields.password ?? '', PAYPWD_MSG.wrong)
+  const refused = await check(ctx, row, ctx.fields.password ?? '', PAYPWD_MSG.wrong)
   if (refused) return refused
   ctx.db.prepare(`INSERT INTO pay_verifications (user_id, verified_at) VALUES (?, ?)
     ON CONFLICT(user_id) DO UPDATE SET verified_at = excluded.verified_at`).run(user.id, ctx.nowSec())
@@ -124,7 +131,7 @@ function verify(ctx: ApiContext): Envelope {
 }
 
 /** The SMS reset: only to the number bound to the signed-in account, with a code sent to it. */
-function forget(ctx: ApiContext): Envelope {
+async function forget(ctx: ApiContext): Promise<Envelope> {
   const user = ctx.user!
   const { code = '', password = '' } = ctx.fields
   const mobile = String(ctx.fields.mobile ?? '').trim()
@@ -133,7 +140,7 @@ function forget(ctx: ApiContext): Envelope {
   if (!mobile || mobile !== user.mobile) return ctx.fail(PAYPWD_MSG.mobile)
   const refused = checkSmsCode(ctx.db, { mobile, type: SMS_TYPE.forgotPayPassword, code, nowSec: ctx.nowSec() })
   if (refused) return ctx.fail(refused)
-  store(ctx.db, user.id, password, ctx.nowSec())
+  await store(ctx.db, user.id, password, ctx.nowSec())
   return ctx.ok([], PAYPWD_MSG.reset)
 }
 

@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../lib/password'
 import { addSetPwdType } from '../lib/setPwd'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
 import { checkSmsCode, SMS_TYPE } from './sms'
-import { revokeUserTokens, userById, userInfoOf } from './users'
+import { isNickname, revokeUserTokens, userById, userInfoOf } from './users'
 import { ownImageUpload } from './uploads'
 
 // The signed-in user's own profile, the about text, the login-password change
@@ -44,7 +44,6 @@ export const ABOUT_SEED = [
   '<p>客服电话：400-000-0000（每日 9:00-21:00）</p>',
 ].join('')
 
-const NICKNAME = { min: 2, max: 12 }
 const AGE_MAX = 150
 const POSITIONS = /^\d{1,3},\d{1,3},\d{1,3}$/
 const CITYCODE = /^\d{6}$/
@@ -118,8 +117,7 @@ function saveProfile(ctx: ApiContext): Envelope {
   const user = ctx.user!
   const f = ctx.fields
   const nickname = String(f.user_nickname ?? '').trim()
-  const chars = [...nickname].length
-  if (chars < NICKNAME.min || chars > NICKNAME.max) return ctx.fail(PROFILE_MSG.nickname)
+  if (!isNickname(nickname)) return ctx.fail(PROFILE_MSG.nickname)
   const age = String(f.age ?? '').trim()
   if (age && (!/^\d{1,3}$/.test(age) || Number(age) > AGE_MAX)) return ctx.fail(PROFILE_MSG.age)
   const headImg = avatarOf(ctx, String(f.head_img ?? '').trim())
@@ -147,16 +145,17 @@ function saveProfile(ctx: ApiContext): Envelope {
 }
 
 /** user.set_pwd type 0: the login password, proven by the current one. */
-function changeLoginPassword(ctx: ApiContext): Envelope {
+async function changeLoginPassword(ctx: ApiContext): Promise<Envelope> {
   const user = ctx.user!
   const { current_pwd = '', new_pwd = '', new_pwd_confirm = '' } = ctx.fields
   if (!current_pwd) return ctx.fail(PROFILE_MSG.noCurrent)
   if (new_pwd.length < 6 || new_pwd.length > 12) return ctx.fail(PROFILE_MSG.pwdLength)
   if (new_pwd_confirm !== new_pwd) return ctx.fail(PROFILE_MSG.mismatch)
-  if (!user.password_hash || !verifyPassword(current_pwd, user.password_hash)) return ctx.fail(PROFILE_MSG.wrongCurrent)
+  if (!(await verifyPassword(current_pwd, user.password_hash))) return ctx.fail(PROFILE_MSG.wrongCurrent)
   if (new_pwd === current_pwd) return ctx.fail(PROFILE_MSG.samePwd)
+  const hash = await hashPassword(new_pwd)
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(new_pwd), user.id)
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     revokeUserTokens(ctx.db, user.id, ctx.token)
   })()
   return ctx.ok([], PROFILE_MSG.pwdChanged)

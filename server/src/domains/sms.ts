@@ -18,6 +18,8 @@ export const SMS_MSG = {
   taken: '该手机号已被其他账号绑定',
   tooSoon: '验证码发送过于频繁，请稍后再试',
   tooMany: '该手机号今日获取验证码次数已达上限',
+  clientTooOften: '获取验证码过于频繁，请稍后再试',
+  dailyCap: '今日获取验证码次数已达上限，请明天再试',
   noCode: '请输入验证码',
   expired: '验证码已失效，请重新获取',
   wrong: '验证码错误',
@@ -44,6 +46,14 @@ export const DAILY_MAX = 20
 /** Wrong tries that void a code. */
 export const MAX_TRIES = 5
 export const CODE_DIGITS = 4
+
+/**
+ * Requests for a code, whatever their outcome, per client address and per
+ * device (the signed-in account), and for signed-out requests a daily cap per
+ * address and over all of them (`SMS_SIGNED_OUT_DAILY`). They keep one
+ * client from sending codes to any number it likes.
+ */
+export const SMS_LIMITS = { perMinute: 5, perHour: 30, signedOutPerClientDay: 50 }
 const CODE_PATTERN = new RegExp(`^\\d{${CODE_DIGITS}}$`)
 
 // Digests are keyed per process: a code lives minutes, and a copy of the
@@ -103,11 +113,34 @@ function purposeRefusal(ctx: ApiContext, mobile: string, type: number): Envelope
   }
 }
 
+/** Counts this request against its sender; the refusal when the sender is over a limit. */
+function senderRefusal(ctx: ApiContext): string | null {
+  const db = ctx.db
+  const now = ctx.nowSec()
+  const day = now - 24 * 3600
+  db.prepare('DELETE FROM sms_requests WHERE at <= ?').run(day)
+  const count = (where: string, ...args: unknown[]) => (db.prepare(`SELECT COUNT(*) AS n FROM sms_requests WHERE ${where}`).get(...args) as { n: number }).n
+  const senders: Array<[string, unknown]> = [['client = ?', ctx.ip]]
+  if (ctx.user) senders.push(['user_id = ?', ctx.user.id])
+  for (const [who, id] of senders) {
+    if (count(`${who} AND at > ?`, id, now - 60) >= SMS_LIMITS.perMinute || count(`${who} AND at > ?`, id, now - 3600) >= SMS_LIMITS.perHour) return SMS_MSG.clientTooOften
+  }
+  if (!ctx.user) {
+    if (count('client = ? AND user_id IS NULL', ctx.ip) >= SMS_LIMITS.signedOutPerClientDay) return SMS_MSG.dailyCap
+    if (count('user_id IS NULL') >= ctx.state.settings.smsSignedOutDaily) return SMS_MSG.dailyCap
+  }
+  db.prepare('INSERT INTO sms_requests (client, user_id, at) VALUES (?, ?, ?)').run(ctx.ip, ctx.user?.id ?? null, now)
+  return null
+}
+
 function requestCode(ctx: ApiContext): Envelope {
   const mobile = String(ctx.fields.mobile ?? '').trim()
   const type = Number(String(ctx.fields.type ?? '').trim())
   if (!TYPES.has(type)) return ctx.fail(SMS_MSG.type)
   if (!isAccountMobile(mobile)) return ctx.fail(SMS_MSG.mobile)
+  // Before the purpose's rule, so that asking about numbers one by one is limited too.
+  const tooOften = senderRefusal(ctx)
+  if (tooOften) return ctx.fail(tooOften)
   const refused = purposeRefusal(ctx, mobile, type)
   if (refused) return refused
   const now = ctx.nowSec()
@@ -164,6 +197,17 @@ export const smsDomain: Domain = {
         used INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX sms_codes_mobile ON sms_codes(mobile, type);`,
+  }, {
+    id: 'sms/002-requests',
+    up: `
+      CREATE TABLE sms_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        client TEXT NOT NULL,
+        user_id INTEGER,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_requests_client ON sms_requests(client, at);
+      CREATE INDEX sms_requests_user ON sms_requests(user_id, at);`,
   }],
   register(r) {
     r.api(api.common.getverifycode, { auth: 'guest', methods: ['POST'] }, requestCode)

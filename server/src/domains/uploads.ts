@@ -2,7 +2,7 @@ import { createReadStream, existsSync, readdirSync, rmSync, writeFileSync } from
 import { join } from 'node:path'
 import { api } from '../../../app/src/common/api'
 import { randomHex } from '../lib/password'
-import type { ApiContext, Domain, Envelope } from '../types'
+import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
 
 // Uploaded files: accepted by their content only, stored under names the
 // server picks, served with nosniff so a browser never runs them as markup.
@@ -41,6 +41,8 @@ const STORED_NAME = /^[0-9a-f]{32}\.([a-z0-9]+)$/
 
 export const UPLOAD_MSG = {
   done: '上传成功',
+  anonymousTooOften: '上传过于频繁，请稍后再试',
+  anonymousFull: '上传空间不足，请登录后再试',
   image: '只能上传 png、jpg、gif 或 webp 图片',
   audio: '只能上传 mp3、aac、m4a、amr、wav、webm 或 ogg 音频',
 }
@@ -58,10 +60,49 @@ export function ownImageUpload(ctx: ApiContext, path: string): string | null {
   return row && existsSync(join(ctx.state.uploadDir, name)) ? name : null
 }
 
+/**
+ * Signed-out uploads belong to nobody, so they are bounded on their own: per
+ * client address an hour (count and bytes) and in total; and one that nothing
+ * refers to a day later is removed (`sweepUploads`).
+ */
+export const ANONYMOUS_UPLOADS = { perClientHour: 20, bytesPerClientHour: 20 * 1024 * 1024, keepSec: 24 * 3600 }
+
+function anonymousRefusal(ctx: ApiContext, size: number): string | null {
+  const db = ctx.db
+  const hour = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id IS NULL AND client = ? AND created_at > ?')
+    .get(ctx.ip, ctx.nowSec() - 3600) as { n: number; bytes: number }
+  if (hour.n >= ANONYMOUS_UPLOADS.perClientHour || hour.bytes + size > ANONYMOUS_UPLOADS.bytesPerClientHour) return UPLOAD_MSG.anonymousTooOften
+  const total = db.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id IS NULL').get() as { bytes: number }
+  return total.bytes + size > ctx.state.settings.anonymousUploadBytes ? UPLOAD_MSG.anonymousFull : null
+}
+
+/** The tables whose foreign keys point at an upload: what refers to one. */
+function referencingColumns(db: Db): Array<{ table: string; column: string }> {
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as Array<{ name: string }>
+  return tables.flatMap(({ name }) => (db.prepare('SELECT "table" AS target, "from" AS col FROM pragma_foreign_key_list(?)').all(name) as Array<{ target: string; col: string }>)
+    .filter((fk) => fk.target === 'uploads').map((fk) => ({ table: name, column: fk.col })))
+}
+
+/** Removes the signed-out uploads older than a day that nothing refers to, rows and files. */
+export function sweepUploads(state: ServerState): number {
+  const db = state.db
+  const refs = referencingColumns(db).map(({ table, column }) => `NOT EXISTS (SELECT 1 FROM "${table}" r WHERE r."${column}" = u.id)`)
+  const stale = db.prepare(`SELECT u.id, u.name FROM uploads u WHERE u.user_id IS NULL AND u.created_at <= ?${refs.map((r) => ' AND ' + r).join('')}`)
+    .all(state.nowSec() - ANONYMOUS_UPLOADS.keepSec) as Array<{ id: number; name: string }>
+  const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
+  for (const u of stale) {
+    remove.run(u.id)
+    rmSync(join(state.uploadDir, u.name), { force: true })
+  }
+  return stale.length
+}
+
 function store(ctx: ApiContext, kinds: Kind[], wrongKind: string): Envelope {
   const file = ctx.file!
   const kind = kinds.find((k) => k.test(file.buffer))
   if (!kind) return ctx.fail(wrongKind)
+  const anonymous = ctx.user ? null : anonymousRefusal(ctx, file.buffer.length)
+  if (anonymous) return ctx.fail(anonymous)
   const name = `${randomHex(16)}.${kind.ext}`
   writeFileSync(join(ctx.state.uploadDir, name), file.buffer, { flag: 'wx' })
   const info = ctx.db.prepare(`INSERT INTO uploads (user_id, name, type, size, field, client, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
@@ -112,5 +153,11 @@ export const uploads: Domain = {
     r.state.onReset.push(() => {
       for (const f of readdirSync(dir)) if (STORED_NAME.test(f)) rmSync(join(dir, f), { force: true })
     })
+  },
+  attach(app, state) {
+    sweepUploads(state)
+    const timer = setInterval(() => sweepUploads(state), 3600 * 1000)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
   },
 }

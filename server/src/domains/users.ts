@@ -1,4 +1,4 @@
-import { hashPassword, randomHex, tokenDigest } from '../lib/password'
+import { hashPasswordSync, randomHex, tokenDigest } from '../lib/password'
 import type { Db, Domain, ServerState, UserRow } from '../types'
 
 // The core of accounts: users and their sign-in tokens. Sign-in, profile and
@@ -7,6 +7,14 @@ import type { Db, Domain, ServerState, UserRow } from '../types'
 /** The seeded demo account; its password is the DEMO_PASSWORD setting. */
 export const DEMO_MOBILE = '13800138000'
 
+/** A nickname holds 2 to 12 characters after trimming; an emoji counts as one. */
+export const NICKNAME = { min: 2, max: 12 }
+
+export function isNickname(nickname: string): boolean {
+  const chars = [...nickname.trim()].length
+  return chars >= NICKNAME.min && chars <= NICKNAME.max
+}
+
 export const TOKEN_MSG = {
   none: '请先登录',
   stale: '登录已失效，请重新登录',
@@ -14,7 +22,9 @@ export const TOKEN_MSG = {
 
 export interface NewUser {
   mobile?: string | null
+  /** Hashed here, synchronously: seeds and test controls. Requests hash first and pass `passwordHash`. */
   password?: string
+  passwordHash?: string
   user_name?: string
   user_nickname?: string
   head_img?: string
@@ -23,7 +33,7 @@ export interface NewUser {
 export function createUser(db: Db, u: NewUser, nowSec: number): UserRow {
   const info = db.prepare(`INSERT INTO users (user_name, user_nickname, mobile, password_hash, head_img, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`).run(
-    u.user_name ?? '', u.user_nickname ?? '', u.mobile ?? null, u.password ? hashPassword(u.password) : '', u.head_img ?? '', nowSec)
+    u.user_name ?? '', u.user_nickname ?? '', u.mobile ?? null, u.passwordHash ?? (u.password ? hashPasswordSync(u.password) : ''), u.head_img ?? '', nowSec)
   return userById(db, Number(info.lastInsertRowid))!
 }
 

@@ -47,10 +47,11 @@ function safeDecode(s: string): string | null {
 export class ApiRouter {
   private readonly entries = new Map<string, Entry>()
   private readonly keysByPath = new Map<string, ApiKey[]>()
-  private readonly nonces = new NonceStore()
+  private readonly nonces: NonceStore
   private readonly uploadTimes = new Map<string, number[]>()
 
   constructor(private readonly state: ServerState) {
+    this.nonces = new NonceStore(state.db)
     for (const [key, path] of apiEntries()) this.keysByPath.set(path, [...(this.keysByPath.get(path) ?? []), key])
   }
 

@@ -1,6 +1,7 @@
 import { SIGN_HEADERS, verifySigned, type VerifyFailure } from '../../../app/src/common/signing'
 import { fail, type Envelope } from './envelope'
-import type { ServerState } from '../types'
+import type { Db, ServerState } from '../types'
+import type { Statement } from 'better-sqlite3'
 
 export const SIGN_MSG: Record<VerifyFailure | 'nonce', string> = {
   missing: '请求缺少签名',
@@ -11,24 +12,31 @@ export const SIGN_MSG: Record<VerifyFailure | 'nonce', string> = {
   nonce: '请求已处理，请勿重复提交',
 }
 
-/** Nonces seen within the signature window; older ones can no longer pass the timestamp check. */
+/**
+ * Nonces seen within the signature window, kept in the database so that a
+ * restart does not let a recorded request through again; older ones can no
+ * longer pass the timestamp check and are pruned.
+ */
 export class NonceStore {
-  private seen = new Map<string, number>()
+  private readonly insert: Statement
+  private readonly prune: Statement
+  private uses = 0
+
+  constructor(private readonly db: Db) {
+    db.exec('CREATE TABLE IF NOT EXISTS _nonces (nonce TEXT PRIMARY KEY, ts INTEGER NOT NULL) WITHOUT ROWID')
+    db.exec('CREATE INDEX IF NOT EXISTS _nonces_ts ON _nonces(ts)')
+    this.insert = db.prepare('INSERT OR IGNORE INTO _nonces (nonce, ts) VALUES (?, ?)')
+    this.prune = db.prepare('DELETE FROM _nonces WHERE ts < ?')
+  }
 
   /** Records the nonce; false when it was seen before and is still inside the window. */
   use(nonce: string, timestampSec: number, nowSec: number, windowSec: number): boolean {
-    if (this.seen.size > 10000) this.prune(nowSec, windowSec)
-    if (this.seen.has(nonce)) return false
-    this.seen.set(nonce, timestampSec)
-    return true
-  }
-
-  private prune(nowSec: number, windowSec: number): void {
-    for (const [n, ts] of this.seen) if (ts < nowSec - windowSec) this.seen.delete(n)
+    if (++this.uses % 500 === 0) this.prune.run(nowSec - windowSec)
+    return this.insert.run(nonce, timestampSec).changes === 1
   }
 
   clear(): void {
-    this.seen.clear()
+    this.db.exec('DELETE FROM _nonces')
   }
 }
 

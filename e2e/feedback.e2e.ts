@@ -65,7 +65,7 @@ test('feedback from "我的": type, text, pictures with one deleted, contact; se
 })
 
 test('a shop report signed out: no avatar row, the checks, then the report is stored for that shop', async ({ page, stand }) => {
-  const shop = stand.db.prepare('SELECT id FROM coupon_shops ORDER BY id LIMIT 1').get() as { id: number }
+  const shop = stand.db.prepare('SELECT id FROM shops ORDER BY id LIMIT 1').get() as { id: number }
   await page.goto(stand.url + '#/pages/index/index')
   await page.goto(stand.url + `#/pages/center/feedback/report?id=${shop.id}`)
   const form = active(page)

@@ -18,6 +18,7 @@ describe('ads placements', () => {
   })
 
   test('a placement without rows answers an empty list; other placements never see the guide', async () => {
+    app.stand.db.prepare('DELETE FROM ads WHERE typeid IN (3, 4)').run()
     app.stand.db.prepare("INSERT INTO ads (typeid, thumb, sort) VALUES (3, 'https://img.test/banner.png', 1)").run()
     expect((await call(app, 'POST', api.operation.get_ads, { typeid: 4 })).json).toMatchObject({ code: 1, data: [] })
     const home = await call(app, 'POST', api.index.index_banner_list, { typeid: 3 })

@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { users } from '../src/domains/users'
+import { shops } from '../src/domains/shops'
 import { coupons, COUPON_MSG, COUPON_STATUS } from '../src/domains/coupons'
 import { call, control, testServer } from './support'
 
 let app: FastifyInstance
-beforeEach(() => { app = testServer({ domains: [users, coupons] }) })
+beforeEach(() => { app = testServer({ domains: [users, shops, coupons] }) })
 afterEach(() => app.close())
 
 interface Who { id: number; token: string }
@@ -74,7 +75,7 @@ describe('operation.get_coupon_detail', () => {
     expect(d).toMatchObject({ code: 1, data: { coupon_name: '店铺券', content: '满60元可用', store: { id: 1, name: '川味小馆' } } })
     expect(d.data.start_time).toMatch(/^\d{4}-\d\d-\d\d$/)
     expect(d.data.store.goods_list.map((g: any) => g.name)).toEqual(['水煮鱼', '宫保鸡丁', '麻婆豆腐'])
-    expect(d.data.store.goods_list[0].thumb).toMatch(/^\/static\/images\/coupon\/goods-\d\.svg$/)
+    expect(d.data.store.goods_list[0].thumb).toMatch(/^\/img\/goods\/\d+\.svg$/)
     const p = await detail(me, platform)
     expect(p.data.store.id).toBe(0)
     expect(p.data.store.goods_list.length).toBeGreaterThan(3)

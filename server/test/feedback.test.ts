@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { users } from '../src/domains/users'
+import { shops } from '../src/domains/shops'
 import { uploads } from '../src/domains/uploads'
 import { coupons } from '../src/domains/coupons'
 import { feedback, FEEDBACK_MSG, FEEDBACK_TYPES, REPORT_TYPES, HOURLY_LIMIT } from '../src/domains/feedback'
 import { PNG, call, control, testServer, upload } from './support'
 
 let app: FastifyInstance
-beforeEach(() => { app = testServer({ domains: [users, uploads, coupons, feedback] }) })
+beforeEach(() => { app = testServer({ domains: [users, uploads, shops, coupons, feedback] }) })
 afterEach(() => app.close())
 
 interface Who { id: number; token: string }
@@ -24,7 +25,7 @@ async function picture(who: Who | null, content = PNG): Promise<string> {
   return String(r.json.data?.[0]?.id ?? '')
 }
 
-const shopId = () => (app.stand.db.prepare('SELECT id FROM coupon_shops ORDER BY id LIMIT 1').get() as { id: number }).id
+const shopId = () => (app.stand.db.prepare('SELECT id FROM shops ORDER BY id LIMIT 1').get() as { id: number }).id
 const typeIds = (kind: string) => (app.stand.db.prepare('SELECT id FROM feedback_types WHERE kind = ? ORDER BY sort').all(kind) as Array<{ id: number }>).map((r) => r.id)
 
 const post = (path: string, who: Who | null, fields: Record<string, string | string[]>) =>

@@ -72,7 +72,7 @@ describe('test mode', () => {
     await upload(app, api.common.upload, {}, [{ field: 'file[]', name: 'a.png', content: PNG }])
     await control(app, 'reset')
     const db = app.stand.db
-    expect(db.prepare('SELECT mobile FROM users').all()).toEqual([{ mobile: '13800138000' }])
+    expect(db.prepare('SELECT mobile FROM users WHERE mobile IS NOT NULL').all()).toEqual([{ mobile: '13800138000' }])
     expect(db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
     expect(app.stand.clock.offsetMs).toBe(0)
     expect((await control(app, 'log')).json).toEqual([])

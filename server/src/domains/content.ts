@@ -1,9 +1,10 @@
 import { api } from '../../../app/src/common/api'
 import type { Db, Domain } from '../types'
+import { bannerSvg } from './shopArt'
 
-// Image placements of the ads path: the launch guide's slides (typeid 2), and
-// the banner placements that share the same path and this table. One handler
-// serves the path, so other placements add rows here instead of a handler.
+// Image placements of the ads path: the launch guide's slides (typeid 2), the
+// home tab's banners (3) and the food page's (4). One handler serves the path,
+// so other placements add rows here instead of a handler.
 
 export const CONTENT_MSG = {
   typeid: '请选择广告位置',
@@ -63,11 +64,28 @@ ${art.picture}
 </svg>`
 }
 
+/** Banner art by number, `/content/banner/<n>.svg`: `typeid` 3 the home tab, 4 the food page. */
+export const BANNER_ART = [
+  { typeid: 3, title: '周末美食节', text: '精选好店 满100减20' },
+  { typeid: 3, title: '新店开业季', text: '首单立享八折优惠' },
+  { typeid: 3, title: '扫码点餐', text: '到店免排队 即扫即点' },
+  { typeid: 4, title: '美食推荐', text: '人气好店 一网打尽' },
+  { typeid: 4, title: '自助狂欢', text: '海鲜自助低至128元' },
+  { typeid: 4, title: '深夜食堂', text: '烧烤串串 营业到凌晨' },
+]
+
 const slidePath = (n: number) => `/content/guide/${n}.svg`
 
-function seedGuide(db: Db): void {
+function seedAds(db: Db): void {
   const insert = db.prepare('INSERT INTO ads (typeid, thumb, title, sort) VALUES (?, ?, ?, ?)')
   GUIDE_ART.forEach((art, i) => insert.run(GUIDE_TYPEID, slidePath(i + 1), art.title, i + 1))
+  BANNER_ART.forEach((b, i) => insert.run(b.typeid, `/content/banner/${i + 1}.svg`, b.title, i + 1))
+}
+
+const svgHeaders = {
+  'content-type': 'image/svg+xml; charset=utf-8',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'public, max-age=3600',
 }
 
 export const content: Domain = {
@@ -84,7 +102,7 @@ export const content: Domain = {
       );
       CREATE INDEX ads_typeid ON ads (typeid, sort, id);`,
   }],
-  seed: seedGuide,
+  seed: seedAds,
   register(r) {
     // Also index.index_banner_list: the two keys name one path.
     r.api(api.operation.get_ads, { auth: 'guest', methods: ['POST'] }, (ctx) => {
@@ -101,11 +119,18 @@ export const content: Domain = {
         const m = /^([1-9]\d?)\.svg$/.exec((req.params as { name: string }).name)
         const art = m ? GUIDE_ART[Number(m[1]) - 1] : undefined
         if (!art) return reply.code(404).send({ code: 0, msg: '文件不存在', data: [] })
-        return reply
-          .header('content-type', 'image/svg+xml; charset=utf-8')
-          .header('x-content-type-options', 'nosniff')
-          .header('cache-control', 'public, max-age=3600')
-          .send(guideSlideSvg(art))
+        return reply.headers(svgHeaders).send(guideSlideSvg(art))
+      },
+    })
+
+    r.route({
+      method: 'GET',
+      url: '/content/banner/:name',
+      handler: (req, reply) => {
+        const m = /^([1-9]\d?)\.svg$/.exec((req.params as { name: string }).name)
+        const art = m ? BANNER_ART[Number(m[1]) - 1] : undefined
+        if (!art) return reply.code(404).send({ code: 0, msg: '文件不存在', data: [] })
+        return reply.headers(svgHeaders).send(bannerSvg(art.title, art.text))
       },
     })
   },

@@ -4,11 +4,11 @@ import { amountCents, yuan } from '../../../app/src/common/money'
 import { ApiError } from '../http/envelope'
 import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
 import { DEMO_MOBILE, userById } from './users'
+import { dishesOf, recommendedDishesOf, shopById, shopByName } from './shops'
 
 // Coupon offers (the platform's and the shops'), the coupons users received
-// from them, and the goods a coupon's detail shows. There is no shops domain
-// yet: `coupon_shops` is a minimal stand-in (id, name, thumb) with a few demo
-// shops, so that shop offers and the detail's goods have a shop to belong to.
+// from them, and the goods a coupon's detail shows (the shop's recommended
+// dishes, from the shops domain).
 
 export const COUPON_MSG = {
   listType: '优惠券类型错误',
@@ -100,11 +100,11 @@ function couponList(ctx: ApiContext): Envelope {
   })))
 }
 
-interface ShopRow { id: number; name: string; thumb: string }
-
 function goodsOf(db: Db, shopId: number | null): Array<{ id: number; name: string; thumb: string }> {
-  if (shopId !== null) return db.prepare('SELECT id, name, thumb FROM coupon_goods WHERE shop_id = ? ORDER BY id').all(shopId) as never
-  return db.prepare('SELECT id, name, thumb FROM coupon_goods ORDER BY id LIMIT ?').all(PLATFORM_GOODS_MAX) as never
+  const rows = shopId !== null
+    ? recommendedDishesOf(db, shopId)
+    : db.prepare('SELECT * FROM goods WHERE kind = 0 AND is_recommend = 1 ORDER BY shop_id, sort, id LIMIT ?').all(PLATFORM_GOODS_MAX) as ReturnType<typeof dishesOf>
+  return rows.map((g) => ({ id: g.id, name: g.name, thumb: g.thumb }))
 }
 
 function couponDetail(ctx: ApiContext): Envelope {
@@ -112,7 +112,7 @@ function couponDetail(ctx: ApiContext): Envelope {
   if (id === null) return ctx.fail(COUPON_MSG.noCoupon)
   const c = ctx.db.prepare(`${USER_COUPONS} WHERE id = @id`).get({ user: ctx.user!.id, now: ctx.nowSec(), id }) as UserCouponRow | undefined
   if (!c) return ctx.fail(COUPON_MSG.noCoupon)
-  const shop = c.shop_id === null ? null : ctx.db.prepare('SELECT id, name, thumb FROM coupon_shops WHERE id = ?').get(c.shop_id) as ShopRow | undefined
+  const shop = c.shop_id === null ? null : shopById(ctx.db, c.shop_id)
   return ctx.ok({
     id: c.id,
     coupon_name: c.name,
@@ -122,7 +122,7 @@ function couponDetail(ctx: ApiContext): Envelope {
     end_time: dayText(c.end_at),
     status: c.eff_status,
     // A platform coupon is not bound to a shop: its goods come from every shop.
-    store: { id: shop?.id ?? 0, name: shop?.name ?? '', thumb: shop?.thumb ?? '', goods_list: goodsOf(ctx.db, c.shop_id) },
+    store: { id: shop?.id ?? 0, name: shop?.name ?? '', thumb: shop?.logo ?? '', goods_list: goodsOf(ctx.db, c.shop_id) },
   })
 }
 
@@ -131,7 +131,7 @@ function offerList(ctx: ApiContext): Envelope {
   let shopId: number | null = null
   if (method === OFFER_METHOD.shop) {
     shopId = whole(ctx.fields.store_id)
-    if (shopId === null || !ctx.db.prepare('SELECT 1 FROM coupon_shops WHERE id = ?').get(shopId)) return ctx.fail(COUPON_MSG.noShop)
+    if (shopId === null || !shopById(ctx.db, shopId)) return ctx.fail(COUPON_MSG.noShop)
   } else if (method !== OFFER_METHOD.platform) return ctx.fail(COUPON_MSG.method)
   // Whose offers are received comes from the token alone; a `user_id` field names nobody.
   const rows = ctx.db.prepare(`SELECT o.*, EXISTS(SELECT 1 FROM user_coupons uc WHERE uc.offer_id = o.id AND uc.user_id = @user) AS is_receive
@@ -188,7 +188,7 @@ export function addOffer(db: Db, o: NewOffer, nowSec: number): number {
   if (money === null) throw new Error('money must be a positive amount of at most two decimals')
   const min = o.min_order_money === undefined || String(o.min_order_money) === '0' ? 0 : amountCents(String(o.min_order_money))
   if (min === null) throw new Error('min_order_money must be an amount')
-  if (o.shop_id != null && !db.prepare('SELECT 1 FROM coupon_shops WHERE id = ?').get(o.shop_id)) throw new Error('shop_id of a demo shop is required')
+  if (o.shop_id != null && !shopById(db, o.shop_id)) throw new Error('shop_id of a shop is required')
   const days = o.days ?? 30
   const from = o.from_days ?? 1
   return Number(db.prepare(`INSERT INTO coupon_offers (shop_id, name, content, money_cents, min_order_cents, start_at, end_at, stock, sort)
@@ -202,34 +202,31 @@ export function giveCoupon(db: Db, userId: number, offerId: number, status: numb
     .run(userId, offerId, status, nowSec).lastInsertRowid)
 }
 
-const goodsThumb = (n: number) => `/static/images/coupon/goods-${n}.svg`
-const shopThumb = (n: number) => `/static/images/coupon/shop-${n}.svg`
-
-const DEMO_SHOPS = [
-  { name: '川味小馆', goods: ['水煮鱼', '宫保鸡丁', '麻婆豆腐'] },
-  { name: '粤式茶餐厅', goods: ['虾饺皇', '叉烧包', '菠萝油'] },
-  { name: '日式烧肉屋', goods: ['和牛烧肉拼盘', '炙烤三文鱼'] },
+/** Shop offers of the demo: a voucher per named shop. */
+const SHOP_OFFERS: Array<[string, NewOffer]> = [
+  ['川味小馆', { name: '川味小馆代金券', content: '满60元可用', money: '15.00', min_order_money: '60', days: 30 }],
+  ['粤式茶餐厅', { name: '茶餐厅早茶券', content: '满30元可用', money: '6.00', min_order_money: '30', days: 30 }],
+  ['日式烧肉屋', { name: '烧肉屋双人券', content: '满200元可用', money: '30.00', min_order_money: '200', days: 30 }],
 ]
+
+/** Every further shop with an odd id offers one of these, so the shop rows show coupon tags. */
+const SHOP_VOUCHERS: Array<[string, string]> = [['满50减8', '50'], ['满100减20', '100'], ['满80减10', '80']]
 
 function seed(db: Db, state: ServerState): void {
   const now = state.nowSec()
-  const shop = db.prepare('INSERT INTO coupon_shops (name, thumb) VALUES (?, ?)')
-  const goods = db.prepare('INSERT INTO coupon_goods (shop_id, name, thumb) VALUES (?, ?, ?)')
-  let g = 0
-  const shopIds = DEMO_SHOPS.map((s, i) => {
-    const id = Number(shop.run(s.name, shopThumb(i + 1)).lastInsertRowid)
-    for (const name of s.goods) goods.run(id, name, goodsThumb((g++ % 6) + 1))
-    return id
-  })
   const offer = (o: NewOffer) => addOffer(db, o, now)
   const welcome = offer({ name: '新人专享券', content: '无门槛使用', money: '10.00', days: 60, sort: 1 })
   const lunch = offer({ name: '午市满减券', content: '满50元可用', money: '5.50', min_order_money: '50', days: 30, sort: 2 })
   offer({ name: '下午茶立减券', content: '满20元可用', money: '0.80', min_order_money: '20', days: 14, sort: 3 })
   offer({ name: '周末狂欢券', content: '满100元可用', money: '20.00', min_order_money: '100', days: 7, sort: 4, stock: 50 })
   const spring = offer({ name: '春节限定券', content: '满80元可用', money: '8.00', min_order_money: '80', days: -3, from_days: 40 })
-  const sichuan = offer({ name: '川味小馆代金券', content: '满60元可用', money: '15.00', min_order_money: '60', shop_id: shopIds[0], days: 30 })
-  offer({ name: '茶餐厅早茶券', content: '满30元可用', money: '6.00', min_order_money: '30', shop_id: shopIds[1], days: 30 })
-  const bbq = offer({ name: '烧肉屋双人券', content: '满200元可用', money: '30.00', min_order_money: '200', shop_id: shopIds[2], days: 30 })
+  const [sichuan, , bbq] = SHOP_OFFERS.map(([shop, o]) => offer({ ...o, shop_id: shopByName(db, shop)!.id }))
+  const named = new Set(SHOP_OFFERS.map(([shop]) => shop))
+  const others = (db.prepare('SELECT id, name FROM shops WHERE id % 2 = 1 ORDER BY id').all() as Array<{ id: number; name: string }>).filter((s) => !named.has(s.name))
+  others.forEach((s, i) => {
+    const [name, min] = SHOP_VOUCHERS[i % SHOP_VOUCHERS.length]
+    offer({ name, content: `满${min}元可用`, money: name.split('减')[1] + '.00', min_order_money: min, shop_id: s.id, days: 30, sort: 10 })
+  })
 
   // The demo user holds a coupon in each state.
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
@@ -284,6 +281,41 @@ export const coupons: Domain = {
         created_at INTEGER NOT NULL,
         UNIQUE (user_id, offer_id)
       );
+      CREATE INDEX coupon_offers_shop ON coupon_offers(shop_id, sort);`,
+  }, {
+    // Offers belong to the shops of the shops domain; the stand-in shop and goods tables go.
+    // The shop is checked by the handlers: an older database keeps its offers' shop ids,
+    // which the shops seed fills on that start.
+    id: 'coupons/002-real-shops',
+    up: `
+      CREATE TABLE coupon_offers_v2 (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        shop_id INTEGER,
+        name TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        money_cents INTEGER NOT NULL CHECK (money_cents > 0),
+        min_order_cents INTEGER NOT NULL DEFAULT 0 CHECK (min_order_cents >= 0),
+        start_at INTEGER NOT NULL,
+        end_at INTEGER NOT NULL,
+        stock INTEGER NOT NULL CHECK (stock >= 0),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO coupon_offers_v2 SELECT id, shop_id, name, content, money_cents, min_order_cents, start_at, end_at, stock, sort FROM coupon_offers;
+      CREATE TABLE user_coupons_v2 (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        offer_id INTEGER NOT NULL REFERENCES coupon_offers_v2(id) ON DELETE CASCADE,
+        status INTEGER NOT NULL CHECK (status IN (1, 2, 3, 4)),
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, offer_id)
+      );
+      INSERT INTO user_coupons_v2 SELECT id, user_id, offer_id, status, created_at FROM user_coupons;
+      DROP TABLE user_coupons;
+      DROP TABLE coupon_offers;
+      DROP TABLE coupon_goods;
+      DROP TABLE coupon_shops;
+      ALTER TABLE coupon_offers_v2 RENAME TO coupon_offers;
+      ALTER TABLE user_coupons_v2 RENAME TO user_coupons;
       CREATE INDEX coupon_offers_shop ON coupon_offers(shop_id, sort);`,
   }],
   seed,

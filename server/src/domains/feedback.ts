@@ -1,6 +1,7 @@
 import { api } from '../../../app/src/common/api'
 import { isLoginMobile } from '../../../app/src/common/accountChecks'
 import type { ApiContext, Db, Domain, Envelope } from '../types'
+import { shopById } from './shops'
 
 // Feedback about the app and reports about a shop: a type, a text, a contact
 // number and up to four pictures, each one of this server's image uploads
@@ -86,8 +87,7 @@ function store(ctx: ApiContext, s: Sent): Envelope {
 
   let storeId: number | null = null
   if (s.kind === 'shop') {
-    // The coupon domain's shop table is the stand-in's list of shops.
-    if (!/^\d{1,9}$/.test(s.storeId ?? '') || !ctx.db.prepare('SELECT 1 FROM coupon_shops WHERE id = ?').get(Number(s.storeId))) {
+    if (!/^\d{1,9}$/.test(s.storeId ?? '') || !shopById(ctx.db, Number(s.storeId))) {
       return ctx.fail(FEEDBACK_MSG.noShop)
     }
     storeId = Number(s.storeId)

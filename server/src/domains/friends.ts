@@ -5,7 +5,8 @@ import { pageArgs } from '../http/envelope'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
 import { userIdOfQrCard } from './invite'
 import { addProfileFields } from './profile'
-import { userById } from './users'
+import { TOKEN_MSG, userById } from './users'
+import { scanTable } from './shops'
 
 // Friends, friend requests and the conversation list. Everything is about the
 // token's user: a request is answered only by the user it was sent to, a
@@ -193,10 +194,17 @@ function addFriend(ctx: ApiContext): Envelope {
   return answerRequest(ctx, requestFriend(ctx.db, ctx.user!.id, idOf(ctx.fields.friend_id), ctx.nowSec()))
 }
 
-/** A scanned personal QR card sends its owner a friend request. */
+/**
+ * A scanned code: a table's code answers its `ScanResult` (guests too); a
+ * personal QR card sends its owner a friend request, which needs a user.
+ */
 function scanData(ctx: ApiContext): Envelope {
-  const owner = userIdOfQrCard(String(ctx.fields.qrcode_data ?? ''))
+  const text = String(ctx.fields.qrcode_data ?? '')
+  const table = scanTable(ctx.state, text)
+  if (table) return ctx.ok(table)
+  const owner = userIdOfQrCard(text)
   if (owner === null) return ctx.fail(FRIEND_MSG.qrcode)
+  if (!ctx.user) return ctx.fail(TOKEN_MSG.none, -201)
   return answerRequest(ctx, requestFriend(ctx.db, ctx.user!.id, owner, ctx.nowSec()))
 }
 
@@ -295,7 +303,7 @@ export const friends: Domain = {
     r.api(api.user.getfriendslist, { auth: 'user', methods: ['POST'] }, friendsList)
     r.api(api.user.addfriends, { auth: 'user', methods: ['POST'] }, addFriend)
     r.api(api.user.handlefriends, { auth: 'user', methods: ['POST'] }, handleFriend)
-    r.api(api.index.scan_data, { auth: 'user' }, scanData)
+    r.api(api.index.scan_data, { auth: 'guest' }, scanData)
     r.api(api.index.good_friend, { auth: 'user', methods: ['POST'] }, conversations)
     // { user_id, friend_id }: the two are friends at once.
     r.control('friends/befriend', (body) => {

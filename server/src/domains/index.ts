@@ -11,6 +11,7 @@ import { content } from './content'
 import { appUpdate } from './appUpdate'
 import { profile } from './profile'
 import { orders } from './orders'
+import { shops } from './shops'
 import { wallet } from './wallet'
 import { payment } from './payment'
 import { bookings } from './bookings'
@@ -38,6 +39,7 @@ export const domains: Domain[] = [
   content,
   appUpdate,
   profile,
+  shops,
   orders,
   wallet,
   payment,

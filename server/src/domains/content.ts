@@ -112,25 +112,20 @@ export const content: Domain = {
       return ctx.ok(rows)
     })
 
+    // The pictures of both placements, drawn from their art by number.
+    const draw: Record<string, (n: number) => string | null> = {
+      guide: (n) => (GUIDE_ART[n - 1] ? guideSlideSvg(GUIDE_ART[n - 1]) : null),
+      banner: (n) => (BANNER_ART[n - 1] ? bannerSvg(BANNER_ART[n - 1].title, BANNER_ART[n - 1].text) : null),
+    }
     r.route({
       method: 'GET',
-      url: '/content/guide/:name',
+      url: '/content/:set/:name',
       handler: (req, reply) => {
-        const m = /^([1-9]\d?)\.svg$/.exec((req.params as { name: string }).name)
-        const art = m ? GUIDE_ART[Number(m[1]) - 1] : undefined
-        if (!art) return reply.code(404).send({ code: 0, msg: '文件不存在', data: [] })
-        return reply.headers(svgHeaders).send(guideSlideSvg(art))
-      },
-    })
-
-    r.route({
-      method: 'GET',
-      url: '/content/banner/:name',
-      handler: (req, reply) => {
-        const m = /^([1-9]\d?)\.svg$/.exec((req.params as { name: string }).name)
-        const art = m ? BANNER_ART[Number(m[1]) - 1] : undefined
-        if (!art) return reply.code(404).send({ code: 0, msg: '文件不存在', data: [] })
-        return reply.headers(svgHeaders).send(bannerSvg(art.title, art.text))
+        const { set, name } = req.params as { set: string; name: string }
+        const m = /^([1-9]\d?)\.svg$/.exec(name)
+        const svg = m && Object.hasOwn(draw, set) ? draw[set](Number(m[1])) : null
+        if (!svg) return reply.code(404).send({ code: 0, msg: '文件不存在', data: [] })
+        return reply.headers(svgHeaders).send(svg)
       },
     })
   },

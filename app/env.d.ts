@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_DOMAIN?: string
   readonly VITE_IMG_BASE_URL?: string
   readonly VITE_WEB_BASE?: string
+  readonly VITE_MAP_MARKER_BASE?: string
   readonly VITE_CHAT_TEMPLATE_WS?: string
   readonly VITE_CUSTOMER_WS?: string
   readonly VITE_CUSTOMER_AGENT_NAME?: string

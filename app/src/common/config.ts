@@ -10,6 +10,8 @@ export interface Settings {
   /** Prefix of relative image paths. */
   IMG_BASE_URL: string
   WEB_BASE: string
+  /** Base of the outside map service whose marker page the orders tab shares, ending in "/". */
+  MAP_MARKER_BASE: string
   /** Chat endpoints of the chat-template and customer-service pages. */
   CHAT_TEMPLATE_WS: string
   CUSTOMER_WS: string
@@ -49,6 +51,7 @@ function fromEnv(): Settings {
     DOMAIN: env('VITE_DOMAIN') ?? '/',
     IMG_BASE_URL: env('VITE_IMG_BASE_URL') ?? '/',
     WEB_BASE: env('VITE_WEB_BASE') ?? '/',
+    MAP_MARKER_BASE: env('VITE_MAP_MARKER_BASE') ?? 'https://uri.amap.com/',
     CHAT_TEMPLATE_WS: env('VITE_CHAT_TEMPLATE_WS') ?? `${ws}/template`,
     CUSTOMER_WS: env('VITE_CUSTOMER_WS') ?? `${ws}/customer`,
     CUSTOMER_AGENT_NAME: env('VITE_CUSTOMER_AGENT_NAME') ?? '在线客服',

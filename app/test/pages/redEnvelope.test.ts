@@ -95,7 +95,7 @@ describe('the red-envelope details', () => {
     expect(wrapper.get('.details-sender').attributes('src')).toBe('/static/img/im/face/face_11.jpg')
     expect(wrapper.get('.details-summary').text()).toBe('已领取8/10个，共5.43/10元')
     const rows = wrapper.findAll('.details-row')
-    expect(rows.map((r) => r.get('.details-face').attributes('src').match(/face_(\d+)/)![1])).toEqual(['6', '5', '4', '3', '2', '1', '7', '8'])
+    expect(rows.map((r) => (r.get('.details-face').attributes('src') ?? '').replace(/.*face_(\d+).*/, '$1'))).toEqual(['6', '5', '4', '3', '2', '1', '7', '8'])
     expect(rows.map((r) => r.get('.details-money').text())).toEqual(['0.01元', '1.82元', '0.23元', '0.56元', '0.96元', '1.02元', '0.05元', '0.78元'])
     expect(rows.map((r) => r.find('.details-luck').exists())).toEqual([false, true, false, false, false, false, false, false])
     expect(rows[0].get('.details-name').text() + '的红包').toBe(wrapper.get('.details-from').text())

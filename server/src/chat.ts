@@ -389,11 +389,22 @@ export class ChatHub {
   heartbeat(): void {
     const { silentLimit } = this.deps.settings
     this.each(null, null, (c) => {
-      if (!this.deps.userByToken(c.token)) return c.ws.close(CLOSE_TOKEN_GONE, 'token')
+      if (this.closeIfEnded(c)) return
       if (silentLimit > 0 && c.silent >= silentLimit) return c.ws.terminate()
       c.silent++
       this.sendTo(c, PING_FRAME)
     })
+  }
+
+  private closeIfEnded(c: Conn): boolean {
+    if (this.deps.userByToken(c.token)) return false
+    c.ws.close(CLOSE_TOKEN_GONE, 'token')
+    return true
+  }
+
+  /** Closes at once the user's connections whose session has ended (sign-out, password reset). */
+  closeEnded(userId: number): void {
+    this.each(userId, null, (c) => { this.closeIfEnded(c) })
   }
 
   connections(userId: number, endpoint: Endpoint | null = null): number {

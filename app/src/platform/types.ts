@@ -249,6 +249,12 @@ export interface OAuthService {
   wechatLogin(): Promise<WechatIdentity>
 }
 
+/** The app server's side of a sign-in. */
+export interface SessionService {
+  /** Ends the session of this token on the server; rejects when the server could not be told. */
+  end(token: string): Promise<void>
+}
+
 export interface Platform {
   storage: StorageService
   http: HttpService
@@ -265,4 +271,5 @@ export interface Platform {
   payment: PaymentService
   share: ShareService
   oauth: OAuthService
+  session: SessionService
 }

@@ -310,6 +310,9 @@ describe('the two-page number change', () => {
     vi.advanceTimersByTime(999)
     expect([stored(), seen, fake.sockets[0].closed]).toEqual([USER, [], false])
     vi.advanceTimersByTime(1)
+    await flushPromises()
+    // The server ends the old session before the phone forgets it.
+    expect(fake.sessionEnds).toEqual([USER.user_token])
     expect([fake.store.has('USERINFO'), seen, fake.sockets[0].closed]).toEqual([false, ['userinfo'], true])
     expect(routes()).toEqual(['pages/center/center', ADMIN, RESET, 'pages/login/login'])
   })

@@ -69,6 +69,18 @@ describe('setting', () => {
     expect(routes()).toEqual(['pages/center/center', 'pages/login/login'])
   })
 
+  it.each([['answers', false], ['cannot be reached', true]])('sign-out asks the server to end the session while the user is still stored, and signs out when it %s', async (_n, fails) => {
+    fake.sessionEndFails = fails
+    const w = await openSettings()
+    const stored: boolean[] = []
+    const end = fake.session.end
+    fake.session.end = (token) => { stored.push(fake.store.has('USERINFO')); return end(token) }
+    await signOutButton(w)!.trigger('click')
+    await flushPromises()
+    expect([fake.sessionEnds, stored]).toEqual([[USER.user_token], [true]])
+    expect([fake.store.has('USERINFO'), fake.sockets[0].closed, routes()]).toEqual([false, true, ['pages/center/center', 'pages/login/login']])
+  })
+
   it('sign-out cancelled changes nothing', async () => {
     fake.modalAnswer = false
     const w = await openSettings()
@@ -77,6 +89,7 @@ describe('setting', () => {
     await flushPromises()
     expect(JSON.parse(fake.store.get('USERINFO')!)).toEqual(USER)
     expect([seen, fake.sockets[0].closed, routes()]).toEqual([[], false, ['pages/center/center', 'pages/center/setting']])
+    expect(fake.sessionEnds).toEqual([])
   })
 
   it('clearing the cache signed in removes every other key, keeps the user signed in and the socket open', async () => {

@@ -55,6 +55,10 @@ export interface FakePlatform extends Platform {
   visibilityListeners: Array<(visible: boolean) => void>
   tapListeners: Array<(p: Record<string, unknown>) => void>
   wechat: WechatIdentity | Error
+  /** Tokens whose session the app asked the server to end. */
+  sessionEnds: string[]
+  /** Makes the next session ends fail (server unreachable). */
+  sessionEndFails: boolean
   files: Platform['files'] & { saved: Map<string, Uint8Array> }
 }
 
@@ -236,6 +240,14 @@ export function createFakePlatform(): FakePlatform {
   fake.oauth = {
     async providers() { return ['weixin'] },
     async wechatLogin() { if (fake.wechat instanceof Error) throw fake.wechat; return fake.wechat },
+  }
+  fake.sessionEnds = []
+  fake.sessionEndFails = false
+  fake.session = {
+    async end(token) {
+      fake.sessionEnds.push(token)
+      if (fake.sessionEndFails) throw new Error('offline')
+    },
   }
   return fake
 }

@@ -1,7 +1,7 @@
 import { api } from '../../../app/src/common/api'
 import { clampedWhole } from '../http/input'
 import { ChatHub, idOf, loadChatSettings, type ChatSettings, type ChatUser, type Endpoint, type StoredMessage } from '../chat'
-import { createUser, userById, userByToken } from './users'
+import { createUser, onSessionsEnded, userById, userByToken } from './users'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
 
 // Chat messages and the hub that relays them. The history calls of the chat
@@ -241,6 +241,7 @@ export function createChatDomain(options: Partial<ChatSettings> = {}): Domain {
         agents: () => serviceAgents(state.db),
       })
       hubs.set(state, hub)
+      onSessionsEnded(state.db, (userId) => hub.closeEnded(userId))
       state.onReset.push(() => hub.reset())
       app.server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head))
       app.addHook('preClose', (done) => { hub.close(); done() })

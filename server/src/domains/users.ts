@@ -56,19 +56,44 @@ export function userByToken(db: Db, token: string, nowSec: number): UserRow | nu
   return row ?? null
 }
 
+type SessionsEnded = (userId: number) => void
+const endedListeners = new WeakMap<Db, SessionsEnded[]>()
+
+/** Told the user whose sessions were revoked or expired, so that what they hold open (chat sockets) closes at once. */
+export function onSessionsEnded(db: Db, fn: SessionsEnded): void {
+  endedListeners.set(db, [...(endedListeners.get(db) ?? []), fn])
+}
+
+function ended(db: Db, userId: number | undefined): void {
+  if (userId !== undefined) for (const fn of endedListeners.get(db) ?? []) fn(userId)
+}
+
+function ownerOf(db: Db, token: string): number | undefined {
+  return (db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) as { user_id: number } | undefined)?.user_id
+}
+
 export function revokeToken(db: Db, token: string): boolean {
-  return db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenDigest(token)).changes > 0
+  const changed = db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ? AND revoked = 0').run(tokenDigest(token)).changes > 0
+  if (changed) ended(db, ownerOf(db, token))
+  return changed
 }
 
 /** Sign-out everywhere (a password change, a number change), except the session named by `keep`. */
 export function revokeUserTokens(db: Db, userId: number, keep?: string | null): void {
   if (keep) db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND token_hash <> ?').run(userId, tokenDigest(keep))
   else db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+  ended(db, userId)
 }
 
 export function expireToken(db: Db, token: string, nowSec: number): boolean {
-  return db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(nowSec, tokenDigest(token)).changes > 0
+  const changed = db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(nowSec, tokenDigest(token)).changes > 0
+  if (changed) ended(db, ownerOf(db, token))
+  return changed
 }
+
+/** The sign-out of the app: ends the session of the token it sends, outside the API table, as the app server offers it. */
+export const SESSION_END_PATH = '/session/end'
+export const SESSION_MSG = { ended: '已退出登录' }
 
 /** The record a sign-in answers as `data.userinfo`, which the app stores as USERINFO. */
 export interface UserInfoRecord {
@@ -164,6 +189,17 @@ export const users: Domain = {
       const token = issueToken(state.db, user.id, state.nowSec(), state.settings.tokenTtlSec)
       const { password_hash: _hidden, ...pub } = user
       return { user: pub, token }
+    })
+    r.route({
+      method: 'POST',
+      url: SESSION_END_PATH,
+      handler: async (req, reply) => {
+        const v = req.headers['user-token']
+        const token = typeof v === 'string' ? v.trim() : ''
+        // Idempotent: an unknown or already ended token has nothing left to end.
+        if (token && token !== '0') revokeToken(state.db, token)
+        return reply.header('cache-control', 'no-store').send({ code: 1, msg: SESSION_MSG.ended, data: [] })
+      },
     })
     r.control('token/revoke', (body) => ({ changed: revokeToken(state.db, tokenOf(body)) }))
     r.control('token/expire', (body) => ({ changed: expireToken(state.db, tokenOf(body), state.nowSec()) }))

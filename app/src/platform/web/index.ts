@@ -30,6 +30,7 @@ export function createWebPlatform(): { platform: Platform; warmUp: () => void } 
     payment: lazyService(() => import('./payment').then((m) => m.createPayment())),
     share: lazyService(() => import('./share').then((m) => m.createShare())),
     oauth: lazyService(() => import('./oauth').then((m) => m.createOAuth())),
+    session: lazyService(() => import('./session').then((m) => m.createSession())),
   }
   const platform: Platform = {
     storage: createStorage(),
@@ -47,6 +48,7 @@ export function createWebPlatform(): { platform: Platform; warmUp: () => void } 
     payment: lazy.payment.service,
     share: lazy.share.service,
     oauth: lazy.oauth.service,
+    session: lazy.session.service,
   }
   const warmUp = () => {
     for (const load of [files.load, transferCode, ...Object.values(lazy).map((l) => l.load)]) {

@@ -23,7 +23,8 @@ const login = (mobile: string, pwd: string, remoteAddress?: string) =>
   call(app, 'POST', api.user.user_name_login, { mobile, password: pwd }, { remoteAddress }).then((r) => r.json)
 const advance = (sec: number) => control(app, 'clock', { advance_ms: sec * 1000 })
 
-describe('password sign-in throttle', () => {
+// Every sign-in runs a real scrypt; under a full parallel suite they take a while.
+describe('password sign-in throttle', { timeout: 30_000 }, () => {
   test('the wrong passwords of one number lock it, the right one included, until the window has passed', async () => {
     for (let i = 0; i < SIGN_IN_LIMITS.perNumber; i++) expect((await login(DEMO_MOBILE, 'wrong' + i)).msg).toBe(ACCOUNT_MSG.badCredentials)
     expect(await login(DEMO_MOBILE, DEMO_PASSWORD)).toMatchObject({ code: 0, msg: ACCOUNT_MSG.numberLocked })

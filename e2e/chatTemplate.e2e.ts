@@ -93,6 +93,12 @@ test('a customer chats with a shop on the template page; the shop gets it live a
   await expect(shopChat.locator('.chat-row.theirs .chat-voice')).toHaveText('00:03')
   await shopPage.screenshot({ path: `${SHOTS}/chat-template-shop-live.png`, animations: 'disabled' })
 
+  // The shop answers: the template page lists it live on the peer's side, with the shop's name.
+  await shopChat.locator('textarea').fill('有的，欢迎')
+  await shopChat.locator('.chat-send').click()
+  await expect(chat.locator('.chat-row.theirs')).toContainText('有的，欢迎')
+  await expect(chat.locator('.chat-row.theirs .chat-name')).toHaveText('王记面馆')
+
   // The stored recording is served as audio.
   const served = await page.request.get(stand.url + voice.url)
   expect(served.status()).toBe(200)
@@ -104,7 +110,24 @@ test('a customer chats with a shop on the template page; the shop gets it live a
   await expect(active(shopPage).locator('.chat-row.theirs .chat-voice')).toHaveText('00:03')
   await page.reload()
   await expect(active(page).locator('.chat-row.mine')).toHaveCount(4)
+  await expect(active(page).locator('.chat-row.theirs')).toHaveCount(1)
   await expect(active(page).locator('.chat-row.mine .chat-voice')).toHaveText('00:03')
   await page.screenshot({ path: `${SHOTS}/chat-template-history.png`, animations: 'disabled' })
   await shopContext.close()
+})
+
+test('opened from a shop with other, the page writes to the peer the hub assigns', async ({ page, stand }) => {
+  const me = await signIn(page, stand, { mobile: '13712345682', user_nickname: '小王' })
+  const { user: shop } = await stand.control<{ user: { id: number } }>('user', { user_nickname: '李记小馆' })
+  await page.goto(stand.url + `#/pages/XQ-chat/XQ-chat?kfid=${shop.id}&type=userInit&other=1&userName=${encodeURIComponent('李记小馆')}`)
+  const chat = active(page)
+  await expect(chat.locator('.rt-title')).toHaveText('李记小馆')
+  await expect(chat.locator('[aria-label="语音"]')).toHaveCount(0)
+  await expect.poll(async () => (await stand.control<{ connections: Array<{ endpoint: string; init: unknown }> }>('chat/connections', { user_id: me }))
+    .connections.some((c) => c.endpoint === 'template' && c.init)).toBe(true)
+  await chat.locator('textarea').fill('外卖多久到')
+  await chat.locator('.chat-send').click()
+  await expect.poll(() => stored(stand, me)).toEqual([{ to_id: shop.id, msg_type: 'text', content: '外卖多久到' }])
+  await stand.control('chat/send', { from_id: shop.id, to_id: me, content: '半小时' })
+  await expect(chat.locator('.chat-row.theirs')).toContainText('半小时')
 })

@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { vantIconFontFile } from './build/vantIconFont.ts'
+import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
   root: 'app',
@@ -14,6 +15,7 @@ export default defineConfig({
     vue(),
     vantIconFontFile(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    precompress(),
   ],
   // Every component of the app and of Vant is written with setup(); the options
   // API would only add weight. Tests keep it for the test utilities' mounts.

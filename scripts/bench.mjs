@@ -1,45 +1,348 @@
-// Size and speed report: gzip size of the entry and of every page chunk in dist/,
-// and the time the built app takes in headless Chromium to show its first tab page.
-// Run after `npm run build`: `npm run bench`.
-import { readdirSync, readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+// The benchmark of record: the built app against B1, a minimal Vue + Vant page
+// (bench/b1) built with the app's own Vite config. Both are served by the
+// stand-in (same compression, same origin rules) and measured in headless
+// Chromium from PATH, in fresh contexts, app and B1 interleaved, at 4x CPU
+// throttle (DevTools protocol) and unthrottled. Prints one table of medians
+// with the ratio app / B1.
+//
+//   npm run bench                 builds both, then measures (BENCH_RUNS=7 runs a cell)
+//   BENCH_RUNS=3 npm run bench    a quicker look
+import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
+import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import { buildServer } from '../server/src/app.ts'
+import { createUser } from '../server/src/domains/users.ts'
+import { befriend } from '../server/src/domains/friends.ts'
 
-const dist = new URL('../dist/', import.meta.url)
-const assets = new URL('assets/', dist)
-const kb = (n) => (n / 1024).toFixed(1) + ' kB'
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
+const VIEWPORT = { width: 375, height: 667 }
+// Lighthouse's applied ("devtools") slow 4G: 562.5 ms RTT, 1474.56 kbit/s down, 675 kbit/s up, 4x CPU.
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 
-const html = readFileSync(new URL('index.html', dist), 'utf8')
-const entry = [...html.matchAll(/assets\/([^"]+\.(?:js|css))/g)].map((m) => m[1])
-const rows = readdirSync(assets).filter((f) => /\.(js|css)$/.test(f)).map((f) => {
-  const buf = readFileSync(new URL(f, assets))
-  return { file: f, raw: buf.length, gzip: gzipSync(buf).length, entry: entry.includes(f) }
-})
-const sum = (list) => list.reduce((n, r) => n + r.gzip, 0)
-console.log(`entry (loaded by every launch): ${kb(sum(rows.filter((r) => r.entry)))} gzip`)
-for (const r of rows.filter((r) => r.entry)) console.log(`  ${r.file.padEnd(40)} ${kb(r.gzip)}`)
-console.log('largest lazy chunks:')
-for (const r of rows.filter((r) => !r.entry).sort((a, b) => b.gzip - a.gzip).slice(0, 10)) {
-  console.log(`  ${r.file.padEnd(40)} ${kb(r.gzip)}`)
+// ---- builds ---------------------------------------------------------------
+
+const appDist = join(ROOT, 'dist')
+const b1Dist = mkdtempSync(join(tmpdir(), 'bench-b1-'))
+const quiet = { logLevel: 'warn', configFile: join(ROOT, 'vite.config.ts') }
+await build({ ...quiet })
+await build({ ...quiet, root: join(ROOT, 'bench/b1'), build: { outDir: b1Dist, emptyOutDir: true } })
+
+/** Brotli bytes of the JS and CSS the HTML loads by itself (what every launch fetches first). */
+function entryBytes(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(js|css))"/g)].map((m) => [m[1], m[2]])
+  const size = (f) => readFileSync(join(dist, existsSync(join(dist, f + '.br')) ? f + '.br' : f)).length
+  return {
+    js: files.filter(([, k]) => k === 'js').reduce((n, [f]) => n + size(f), 0),
+    css: files.filter(([, k]) => k === 'css').reduce((n, [f]) => n + size(f), 0),
+  }
 }
+
+// ---- servers --------------------------------------------------------------
+
+const appServer = buildServer({ testMode: true, distDir: appDist })
+const b1Server = buildServer({ testMode: true, distDir: b1Dist })
+const appUrl = (await appServer.listen({ port: 0, host: '127.0.0.1' })) + '/'
+const b1Url = (await b1Server.listen({ port: 0, host: '127.0.0.1' })) + '/'
+
+async function control(name, body) {
+  const res = await fetch(`${appUrl}__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!res.ok) throw new Error(`control ${name}: ${res.status}`)
+  return res.json()
+}
+
+const { user, token } = await control('user', { user_nickname: '基准用户' })
+const stored = { id: user.id, user_token: token, user_name: user.user_name, user_nickname: user.user_nickname, mobile: user.mobile }
+// 300 friends for the long list.
+for (let i = 0; i < 300; i++) {
+  const f = createUser(appServer.stand.db, { user_name: 'f' + i, user_nickname: '好友' + String(i).padStart(3, '0') }, appServer.stand.nowSec())
+  befriend(appServer.stand.db, user.id, f.id, appServer.stand.nowSec())
+}
+
+// ---- in-page probes -------------------------------------------------------
+
+/**
+ * Installed before any page script: records when a watched condition first
+ * holds in a frame (`__drawnAt`), long tasks, layout shifts and the largest
+ * contentful paint, and the time of the last tap.
+ */
+function probe() {
+  const w = window
+  w.__long = []
+  w.__cls = 0
+  w.__lcp = 0
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration }) }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) w.__cls += e.value }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+  addEventListener('click', (e) => { w.__tapAt = e.timeStamp }, true)
+  w.__watch = (test) => {
+    w.__drawnAt = null
+    const check = () => {
+      let ok = false
+      try { ok = !!new Function('return (' + test + ')')() } catch { ok = false }
+      if (ok) w.__drawnAt = performance.now()
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  }
+  if (w.__firstWatch) w.__watch(w.__firstWatch)
+}
+
+const q = (sel) => `document.querySelector(${JSON.stringify(sel)})`
+const DRAWN = {
+  // The page's own content inside the runtime's frame (not the frame alone).
+  appHome: `${q('.rt-page.active[data-route="pages/index/index"] .rt-scroller .van-pull-refresh__track > *')}`,
+  appCenter: `${q('.rt-page.active[data-route="pages/center/center"] .center .name')}?.textContent.trim() && ${q('.rt-page.active .center .entry')}`,
+  appGuide: `${q('.rt-page.active[data-route="pages/guide/guide"] .slide-img')}?.complete && ${q('.rt-page.active .slide-img')}.naturalWidth > 0`,
+  appSetting: `${q('.rt-page.active[data-route="pages/center/setting"] .setting .van-cell')}`,
+  appCenterBack: `${q('.rt-page.active[data-route="pages/center/center"] .center')} && !${q('.rt-page[data-route="pages/center/setting"]')}`,
+  appFriends: `document.querySelectorAll('.rt-page.active .fr-row').length >= 300`,
+  b1List: `document.querySelectorAll('.b1-list .van-cell').length >= 20 && ${q('.van-tabbar')}`,
+  b1Detail: `document.querySelectorAll('.b1-detail .van-cell').length >= 20`,
+  b1Long: `document.querySelectorAll('.b1-list .van-cell').length >= 300`,
+}
+
+// ---- one fresh context ----------------------------------------------------
 
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-const app = buildServer({ testMode: true, distDir: new URL('.', dist).pathname })
-const url = await app.listen({ port: 0, host: '127.0.0.1' })
-const browser = await chromium.launch({ executablePath: exe })
-const times = []
-for (let i = 0; i < 5; i++) {
-  const page = await browser.newPage({ viewport: { width: 375, height: 667 }, isMobile: true })
-  await page.addInitScript(() => localStorage.setItem('launchFlag', JSON.stringify(true)))
-  const t0 = Date.now()
-  await page.goto(url + '/')
-  await page.locator('.rt-tabbar').first().waitFor()
-  times.push(Date.now() - t0)
-  await page.close()
+const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--enable-precise-memory-info'] })
+
+async function fresh({ cpu = 1, net = null, storage = {}, watch }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  await context.addInitScript(({ storage, watch }) => {
+    for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
+    window.__firstWatch = watch
+  }, { storage, watch })
+  await context.addInitScript(probe)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  if (net) { await cdp.send('Network.enable'); await cdp.send('Network.emulateNetworkConditions', net) }
+  return { context, page, cdp }
 }
+
+const waitDrawn = (page) => page.waitForFunction(() => window.__drawnAt !== null && window.__drawnAt !== undefined, null, { timeout: 60000, polling: 50 })
+
+/** Cold start: FCP, drawn, and what was fetched before the content was drawn. */
+async function coldStart(url, watch, opts) {
+  const { context, page } = await fresh({ ...opts, watch })
+  await page.goto(url, { waitUntil: 'commit' })
+  await waitDrawn(page)
+  // Let late paints and long tasks after the content land before reading them.
+  await page.waitForTimeout(opts.net ? 2500 : 300)
+  const r = await page.evaluate(() => {
+    const drawn = window.__drawnAt
+    const nav = performance.getEntriesByType('navigation')[0]
+    const res = performance.getEntriesByType('resource').filter((e) => e.startTime <= drawn)
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+    const tbt = window.__long.filter((t) => t.start >= fcp).reduce((n, t) => n + Math.max(0, t.duration - 50), 0)
+    return {
+      fcp, drawn, lcp: window.__lcp || drawn, cls: window.__cls, tbt,
+      bytes: (nav?.transferSize ?? 0) + res.reduce((n, e) => n + (e.transferSize || 0), 0),
+      requests: 1 + res.length,
+      files: res.map((e) => e.name.replace(/^https?:\/\/[^/]+\//, '').replace(/\?.*$/, '')),
+    }
+  })
+  await context.close()
+  return r
+}
+
+/** Tap → next view drawn, then back → first view drawn again. */
+async function tapAndBack(url, first, next, back, tap, goBack, opts) {
+  const { context, page } = await fresh({ ...opts, watch: first })
+  await page.goto(url)
+  await waitDrawn(page)
+  await page.waitForTimeout(300)
+  const one = async (act, test) => {
+    await page.evaluate((t) => window.__watch(t), test)
+    await act(page)
+    await waitDrawn(page)
+    return page.evaluate(() => window.__drawnAt - window.__tapAt)
+  }
+  const open = await one(tap, next)
+  const close = await one(goBack, back)
+  await context.close()
+  return { open, close }
+}
+
+/** Heap and DOM nodes after the first and after the tenth open/back cycle. */
+async function cycles(url, first, next, back, tap, goBack, opts) {
+  const { context, page, cdp } = await fresh({ ...opts, watch: first })
+  await page.goto(url)
+  await waitDrawn(page)
+  await page.waitForTimeout(300)
+  await cdp.send('Performance.enable')
+  const sample = async () => {
+    await page.waitForTimeout(100)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]))
+    return { heap: m.JSHeapUsedSize, nodes: m.Nodes }
+  }
+  const cycle = async () => {
+    // "我的" takes one tap a second on its entries.
+    await page.waitForTimeout(1000)
+    await page.evaluate((t) => window.__watch(t), next); await tap(page); await waitDrawn(page)
+    await page.evaluate((t) => window.__watch(t), back); await goBack(page); await waitDrawn(page)
+  }
+  await cycle()
+  const after1 = await sample()
+  for (let i = 1; i < 10; i++) await cycle()
+  const after10 = await sample()
+  await context.close()
+  return { heap1: after1.heap, heap10: after10.heap, nodes1: after1.nodes, nodes10: after10.nodes }
+}
+
+/** Long tasks while a long list scrolls to its end, a step a frame. */
+async function scroll(url, watch, scroller, opts) {
+  const { context, page } = await fresh({ ...opts, watch })
+  await page.goto(url)
+  await waitDrawn(page)
+  await page.waitForTimeout(500)
+  const r = await page.evaluate(async (sel) => {
+    const el = sel ? document.querySelector(sel) : document.scrollingElement
+    window.__long = []
+    const t0 = performance.now()
+    await new Promise((done) => {
+      const step = () => {
+        el.scrollTop += 250
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done()
+        else requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+    await new Promise((r) => setTimeout(r, 300))
+    const tasks = window.__long.filter((t) => t.start >= t0)
+    return { longTasks: tasks.filter((t) => t.duration > 50).length, maxTask: Math.max(0, ...tasks.map((t) => t.duration)) }
+  }, scroller)
+  await context.close()
+  return r
+}
+
+// ---- the scenarios --------------------------------------------------------
+
+const SIGNED_IN = { launchFlag: true, USERINFO: stored }
+const clickRow = (text) => (page) => page.locator('.rt-page.active').getByRole('button', { name: text, exact: true }).click()
+const appBack = (page) => page.locator('.rt-page.active .rt-back').click()
+const b1Tap = (page) => page.locator('.b1-list .van-cell').nth(2).click()
+const b1Back = (page) => page.locator('.b1-detail .van-nav-bar__left').click()
+
+const b1 = { url: b1Url, watch: DRAWN.b1List }
+const scenarios = [
+  { name: 'home tab (signed out)', app: { url: appUrl, watch: DRAWN.appHome, storage: { launchFlag: true } }, b1 },
+  { name: '"我的" (signed in)', app: { url: appUrl + '#/pages/center/center', watch: DRAWN.appCenter, storage: SIGNED_IN }, b1 },
+  { name: 'first launch (guide)', app: { url: appUrl, watch: DRAWN.appGuide, storage: {} }, b1 },
+]
+
+const median = (xs) => { const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b); return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN }
+const rows = []
+const row = (group, measure, unit, app, base, target = '') => {
+  rows.push({ group, measure, unit, app, base, target })
+  process.stderr.write(`  ${group} · ${measure}: ${Math.round(app * 100) / 100} / ${Math.round(base * 100) / 100}\n`)
+}
+const seenFiles = {}
+
+for (const [cpu, label] of [[4, '4x CPU'], [1, 'no throttle']]) {
+  for (const s of scenarios) {
+    const a = [], b = []
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await coldStart(s.app.url, s.app.watch, { cpu, storage: s.app.storage }))
+      b.push(await coldStart(s.b1.url, s.b1.watch, { cpu }))
+    }
+    seenFiles[s.name] = a[0].files
+    const m = (list, k) => median(list.map((x) => x[k]))
+    row(label, `${s.name}: first contentful paint`, 'ms', m(a, 'fcp'), m(b, 'fcp'))
+    row(label, `${s.name}: content drawn`, 'ms', m(a, 'drawn'), m(b, 'drawn'), cpu === 4 ? '≤ 1.2×' : '')
+    if (cpu === 1) {
+      row(label, `${s.name}: bytes before drawn`, 'kB', m(a, 'bytes') / 1024, m(b, 'bytes') / 1024)
+      row(label, `${s.name}: requests before drawn`, '', m(a, 'requests'), m(b, 'requests'))
+    }
+  }
+  {
+    const a = [], b = []
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await tapAndBack(appUrl + '#/pages/center/center', DRAWN.appCenter, DRAWN.appSetting, DRAWN.appCenterBack, clickRow('设置'), appBack, { cpu, storage: SIGNED_IN }))
+      b.push(await tapAndBack(b1Url, DRAWN.b1List, DRAWN.b1Detail, DRAWN.b1List, b1Tap, b1Back, { cpu }))
+    }
+    row(label, 'tap → next page drawn', 'ms', median(a.map((x) => x.open)), median(b.map((x) => x.open)))
+    row(label, 'back → page drawn', 'ms', median(a.map((x) => x.close)), median(b.map((x) => x.close)))
+  }
+  {
+    const a = [], b = []
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await scroll(appUrl + '#/pages/center/my_friend/my_friend', DRAWN.appFriends, '.rt-page.active .fr-scroll', { cpu, storage: SIGNED_IN }))
+      b.push(await scroll(b1Url + '?rows=300', DRAWN.b1Long, null, { cpu }))
+    }
+    row(label, '300-row list scrolled to its end: long tasks > 50 ms', '', median(a.map((x) => x.longTasks)), median(b.map((x) => x.longTasks)), '0')
+    row(label, '300-row list scrolled to its end: longest task', 'ms', median(a.map((x) => x.maxTask)), median(b.map((x) => x.maxTask)))
+  }
+}
+
+{
+  const a = [], b = []
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await cycles(appUrl + '#/pages/center/center', DRAWN.appCenter, DRAWN.appSetting, DRAWN.appCenterBack, clickRow('设置'), appBack, { storage: SIGNED_IN }))
+    b.push(await cycles(b1Url, DRAWN.b1List, DRAWN.b1Detail, DRAWN.b1List, b1Tap, b1Back, {}))
+  }
+  const m = (list, k) => median(list.map((x) => x[k]))
+  row('open/back ×10', 'JS heap after cycle 1', 'MB', m(a, 'heap1') / 1048576, m(b, 'heap1') / 1048576)
+  row('open/back ×10', 'JS heap after cycle 10', 'MB', m(a, 'heap10') / 1048576, m(b, 'heap10') / 1048576, '≈ cycle 1')
+  row('open/back ×10', 'DOM nodes after cycle 1', '', m(a, 'nodes1'), m(b, 'nodes1'))
+  row('open/back ×10', 'DOM nodes after cycle 10', '', m(a, 'nodes10'), m(b, 'nodes10'), '≈ cycle 1')
+}
+
+// Lighthouse's mobile scoring curves (p10, median) applied to our own measures.
+const CURVES = { fcp: [1800, 3000], si: [3387, 5800], lcp: [2500, 4000], tbt: [200, 600], cls: [0.1, 0.25] }
+const WEIGHTS = { fcp: 0.1, si: 0.1, lcp: 0.25, tbt: 0.3, cls: 0.25 }
+function erf(x) { const t = 1 / (1 + 0.3275911 * Math.abs(x)); const y = 1 - (((((1.061405429 * t - 1.453152027) * t) + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-x * x); return x >= 0 ? y : -y }
+function curve(v, [p10, med]) {
+  if (v <= 0) return 1
+  const s = (Math.log(med) - Math.log(p10)) / 1.2815515655446004
+  return 0.5 * (1 - erf((Math.log(v) - Math.log(med)) / (s * Math.SQRT2)))
+}
+function score(m) {
+  // Speed index is taken as the time the content is drawn (the page is complete then).
+  const v = { fcp: m.fcp, si: m.drawn, lcp: m.lcp, tbt: m.tbt, cls: m.cls }
+  return 100 * Object.entries(WEIGHTS).reduce((n, [k, w]) => n + w * curve(v[k], CURVES[k]), 0)
+}
+for (const s of scenarios) {
+  const a = [], b = []
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await coldStart(s.app.url, s.app.watch, { cpu: 4, net: SLOW_4G, storage: s.app.storage }))
+    b.push(await coldStart(s.b1.url, s.b1.watch, { cpu: 4, net: SLOW_4G }))
+  }
+  const m = (list, k) => median(list.map((x) => x[k]))
+  row('slow 4G + 4x CPU', `${s.name}: first contentful paint`, 'ms', m(a, 'fcp'), m(b, 'fcp'))
+  row('slow 4G + 4x CPU', `${s.name}: content drawn`, 'ms', m(a, 'drawn'), m(b, 'drawn'))
+  row('slow 4G + 4x CPU', `${s.name}: score (Lighthouse curves)`, '', median(a.map(score)), median(b.map(score)), '≥ 95')
+}
+
+const version = browser.version()
 await browser.close()
-await app.close()
-times.sort((a, b) => a - b)
-console.log(`first tab page shown: median ${times[2]} ms (runs: ${times.join(', ')})`)
+await appServer.close()
+await b1Server.close()
+
+// ---- the table ------------------------------------------------------------
+
+const ea = entryBytes(appDist), eb = entryBytes(b1Dist)
+rows.unshift(
+  { group: 'build', measure: 'entry JS (brotli)', unit: 'kB', app: ea.js / 1024, base: eb.js / 1024, target: '≤ 45 kB' },
+  { group: 'build', measure: 'entry CSS (brotli)', unit: 'kB', app: ea.css / 1024, base: eb.css / 1024 },
+)
+rmSync(b1Dist, { recursive: true, force: true })
+
+const fmt = (v, unit) => !Number.isFinite(v) ? '–' : unit === 'kB' || unit === 'MB' ? v.toFixed(1) : unit === 'ms' ? String(Math.round(v)) : String(Math.round(v * 100) / 100)
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) + '×' : '–')
+const head = ['', 'measure', 'app', 'B1', 'app / B1', 'target']
+const body = rows.map((r) => [r.group, r.measure + (r.unit ? ` (${r.unit})` : ''), fmt(r.app, r.unit), fmt(r.base, r.unit), ratio(r.app, r.base), r.target])
+console.log(`\nmedians of ${RUNS} fresh contexts each, app and B1 interleaved; viewport 375×667, Chromium ${version}\n`)
+console.log('| ' + head.join(' | ') + ' |')
+console.log('|' + head.map(() => '---').join('|') + '|')
+for (const b of body) console.log('| ' + b.join(' | ') + ' |')
+console.log('\nfetched before the content was drawn (app, first run):')
+for (const [name, files] of Object.entries(seenFiles)) console.log(`  ${name}: ${files.join(', ')}`)

@@ -110,7 +110,22 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
     for (const d of domains) d.register?.(registrar)
     router.mount(scope)
     if (testMode) mountControls(scope, state, controls)
-    if (distDir) await scope.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' })
+    if (distDir) {
+      await scope.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        // "/" is the route below: the plugin finds no index without a compressed copy of it.
+        index: false,
+        // The build writes .br and .gz copies; the one the browser accepts goes out as it is.
+        preCompressed: true,
+        // Hashed file names change with their content; everything else is checked each time.
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      })
+      scope.get('/', (_req, reply) => reply.sendFile('index.html'))
+    }
     for (const d of domains) d.attach?.(app, state)
   })
 

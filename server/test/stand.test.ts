@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { api } from '../../app/src/common/api'
@@ -118,6 +119,31 @@ describe('serving the app', () => {
     expect(r.headers['content-type']).toMatch(/text\/html/)
     expect(r.headers['content-encoding']).toBe('br')
     expect((await app.inject({ url: '/api/v1/0000000000000' })).statusCode).toBe(404)
+  })
+
+  test('the copies compressed at build time go out as they are, each to a browser that accepts it; hashed files are cached for good', async () => {
+    const dist = temp()
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    const js = 'export const a = 1;'.repeat(100)
+    writeFileSync(join(dist, 'assets', 'a-1.js'), js)
+    // Each copy says which it is, so that the answer shows that the copy went out.
+    writeFileSync(join(dist, 'assets', 'a-1.js.br'), brotliCompressSync(js + '//br'))
+    writeFileSync(join(dist, 'assets', 'a-1.js.gz'), gzipSync(js + '//gz'))
+    const app = server({ testMode: true, distDir: dist })
+    for (const [accept, encoding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const r = await app.inject({ url: '/assets/a-1.js', headers: { 'accept-encoding': accept } })
+      expect(r.headers['content-encoding']).toBe(encoding)
+      expect(r.headers['content-type']).toMatch(/javascript/)
+      expect(r.headers['cache-control']).toMatch(/immutable/)
+      expect(decode(r.rawPayload).toString()).toBe(js + '//' + (encoding === 'br' ? 'br' : 'gz'))
+    }
+    const plain = await app.inject({ url: '/assets/a-1.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(js)
   })
 
   test('a missing build is a clear error', () => {

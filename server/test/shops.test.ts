@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
-import { DESK_CODE_PREFIX, distanceMetres, distanceText, SHOP_MSG, SHOP_PAGE } from '../src/domains/shops'
+import { ANONYMOUS, DESK_CODE_PREFIX, distanceMetres, distanceText, SHOP_MSG, SHOP_PAGE } from '../src/domains/shops'
 import { FRIEND_MSG } from '../src/domains/friends'
 import { qrCardText } from '../src/domains/invite'
 import { call, control, testServer } from './support'
@@ -224,5 +224,157 @@ describe('index.scan_data', () => {
     const card = qrCardText(b.user.id)
     expect(await scan(card)).toMatchObject({ code: -201 })
     expect(await scan(card, a.token)).toMatchObject({ code: 1, msg: FRIEND_MSG.sent })
+  })
+})
+
+describe('index.get_class_list and the search', () => {
+  test('the food and the take-out categories, each with its picture', async () => {
+    for (const type of [1, 2]) {
+      const r = (await call(app, 'GET', api.index.get_class_list, { type })).json
+      expect(r.code).toBe(1)
+      expect(r.data.length).toBeGreaterThan(3)
+      expect(Object.keys(r.data[0]).sort()).toEqual(['id', 'image', 'name'])
+    }
+    expect((await call(app, 'GET', api.index.get_class_list, { type: 1 })).json.data.map((c: Row) => c.name)).toContain('火锅')
+    for (const type of ['', '3', '1 OR 1=1']) {
+      expect((await call(app, 'GET', api.index.get_class_list, { type })).json).toMatchObject({ code: 0, msg: SHOP_MSG.classType })
+    }
+  })
+
+  const search = (keywords: string, more: Record<string, string | number> = {}) =>
+    call(app, 'GET', api.index.index_shop_list, { type: 0, keywords, ...BEIJING, ...more }).then((r) => { expect(r.status).toBe(200); return r.json })
+
+  test('every shop of the city whose name holds the text, in one answer, nearest first', async () => {
+    const r = await search('自助')
+    const want = shopsWhere(`city = '北京市' AND name LIKE '%自助%'`)
+    expect(want.length).toBeGreaterThan(SHOP_PAGE)
+    expect(r.code).toBe(1)
+    expect(r.data.list.map((x: Row) => x.id).sort((a: number, b: number) => a - b)).toEqual(want.map((x) => x.id))
+    const km = r.data.list.map((x: Row) => x.distance)
+    expect(km.every((d: string) => /^\d+(\.\d)?k?m$/.test(d))).toBe(true)
+    expect((await search('川味小馆')).data.list.map((x: Row) => x.store_name)).toEqual(['川味小馆'])
+  })
+
+  test.each([
+    ['no shop of that name', '不存在的店'],
+    ['a wildcard only', '%'],
+    ['an underscore only', '_'],
+    ['SQL', "' OR '1'='1"],
+    ['markup', '<img src=x onerror=alert(1)>'],
+  ])('%s finds nothing and is no failure', async (_name, keywords) => {
+    expect(await search(keywords)).toMatchObject({ code: 1, data: { list: [] } })
+  })
+
+  test('an empty text or bad values are refused with a listed msg', async () => {
+    expect(await search('')).toMatchObject({ code: 0, msg: SHOP_MSG.keywords })
+    expect(await search('火锅', { type: 7 })).toMatchObject({ code: 0, msg: SHOP_MSG.choice })
+    expect(await search('火锅', { lat: 'north' })).toMatchObject({ code: 0, msg: SHOP_MSG.position })
+  })
+})
+
+describe('index.get_shop_photo', () => {
+  const photos = (fields: Record<string, string | number>) => call(app, 'POST', api.index.get_shop_photo, fields).then((r) => r.json)
+
+  test('every picture of shop 1 in pages of 15: 15, 15, 10', async () => {
+    const got: Row[] = []
+    for (const page of [1, 2, 3]) {
+      const r = await photos({ id: 1, type: 2, page, pagesize: 15 })
+      expect(r.data).toMatchObject({ total: 40, per_page: 15, current_page: page })
+      got.push(...r.data.data)
+    }
+    expect(got).toHaveLength(40)
+    expect(new Set(got.map((p) => p.image)).size).toBe(40)
+    expect(got[0].image).toMatch(/^\/img\/photo\/\d+\.svg$/)
+    expect((await photos({ id: 1, type: 2, page: 4, pagesize: 15 })).data.data).toEqual([])
+    expect((await photos({ id: 1, type: 1, page: 1 })).data.total).toBe(20)
+  })
+
+  test.each([
+    ['an unknown shop', { id: 99999, type: 2, page: 1 }, SHOP_MSG.noShop],
+    ['no shop', { type: 2, page: 1 }, SHOP_MSG.noShop],
+    ['a shop id with SQL', { id: '1 OR 1=1', type: 2 }, SHOP_MSG.noShop],
+    ['an unknown kind', { id: 1, type: 9, page: 1 }, SHOP_MSG.photoType],
+    ['a negative page', { id: 1, type: 2, page: -3 }, SHOP_MSG.page],
+  ])('%s is refused', async (_name, fields, msg) => {
+    expect(await photos(fields)).toMatchObject({ code: 0, msg })
+  })
+
+  test('a huge page size is capped', async () => {
+    expect((await photos({ id: 1, type: 2, page: 1, pagesize: 999 })).data.per_page).toBe(50)
+  })
+})
+
+describe('index.get_evaluate_list', () => {
+  const reviews = (fields: Record<string, string | number>) => call(app, 'GET', api.index.get_evaluate_list, fields).then((r) => r.json)
+  const counted = (where: string) => (app.stand.db.prepare(`SELECT COUNT(*) AS n FROM shop_reviews r WHERE r.shop_id = 1 AND ${where}`).get() as { n: number }).n
+
+  test('the four kinds count their reviews; each kind pages at 5 and its total is its count', async () => {
+    const kinds = [
+      [0, '1 = 1'], [1, 'r.star >= 4'], [2, 'r.star <= 2'], [3, 'EXISTS (SELECT 1 FROM review_pictures p WHERE p.review_id = r.id)'],
+    ] as const
+    for (const [type, where] of kinds) {
+      const want = counted(where)
+      expect(want, `kind ${type}`).toBeGreaterThan(0)
+      const got: Row[] = []
+      for (let page = 1; page <= Math.ceil(want / 5); page++) {
+        const r = await reviews({ store_id: 1, page, type })
+        expect(r.data.list.count).toBe(want)
+        expect(r.data.total).toBe(want)
+        got.push(...r.data.list.list)
+      }
+      expect(got).toHaveLength(want)
+      if (type === 1) expect(got.every((x) => x.star >= 4)).toBe(true)
+      if (type === 2) expect(got.every((x) => x.star <= 2)).toBe(true)
+      if (type === 3) expect(got.every((x) => x.img.length > 0)).toBe(true)
+    }
+    expect(counted('1 = 1')).toBe(14)
+  })
+
+  test('a review carries its reviewer, stars, date, text, pictures, tags and the shop\'s reply; anonymous ones say so', async () => {
+    const all = (await reviews({ store_id: 1, page: 1, type: 0 })).data.list.list as Row[]
+    const first = all[0]
+    expect(first).toMatchObject({ star: expect.any(Number), content: expect.any(String), tags: expect.any(String) })
+    expect(first.createtime).toMatch(/^\d{4}-\d\d-\d\d$/)
+    expect(first.userinfo.head_img).toMatch(/^img\/avatar\/\d+\.svg$/)
+    expect(first.img).toHaveLength(6)
+    expect(first.store_comment).toEqual([{ content: expect.stringContaining('感谢') }])
+    const { id } = (await control(app, 'shops/review', { shop_id: 1, star: 1, content: '<b>太咸</b>', anonymous: true, reply: '抱歉' })).json
+    const top = (await reviews({ store_id: 1, page: 1, type: 2 })).data.list.list[0]
+    expect(top).toMatchObject({ id, content: '<b>太咸</b>', userinfo: { user_name: ANONYMOUS, user_nickname: ANONYMOUS }, store_comment: [{ content: '抱歉' }] })
+  })
+
+  test.each([
+    ['an unknown kind', { store_id: 1, page: 1, type: 4 }, SHOP_MSG.reviewType],
+    ['a kind with SQL', { store_id: 1, page: 1, type: '0 OR 1=1' }, SHOP_MSG.reviewType],
+    ['a negative page', { store_id: 1, page: -1, type: 0 }, SHOP_MSG.page],
+    ['a huge page', { store_id: 1, page: '1e9', type: 0 }, SHOP_MSG.page],
+    ['an unknown shop', { store_id: 424242, page: 1, type: 0 }, SHOP_MSG.noShop],
+  ])('%s is refused', async (_name, fields, msg) => {
+    expect(await reviews(fields)).toMatchObject({ code: 0, msg })
+  })
+
+  test('a page past the reviews is empty; a shop without reviews of a kind counts 0', async () => {
+    expect((await reviews({ store_id: 1, page: 99, type: 0 })).data.list.list).toEqual([])
+    const quiet = app.stand.db.prepare(`SELECT s.id FROM shops s WHERE NOT EXISTS (SELECT 1 FROM shop_reviews r WHERE r.shop_id = s.id AND r.star <= 2) LIMIT 1`).get() as { id: number }
+    expect((await reviews({ store_id: quiet.id, page: 1, type: 2 })).data).toEqual({ list: { list: [], count: 0 }, total: 0 })
+  })
+})
+
+describe('evaluations of orders', () => {
+  test('an evaluation shows in the shop\'s review list and moves its score; deleting it takes it back', async () => {
+    const { user, token } = (await control(app, 'user', { user_nickname: '新食客' })).json
+    const shop = 3
+    const before = (await call(app, 'GET', api.index.get_evaluate_list, { store_id: shop, page: 1, type: 0 })).json.data.total
+    const score = () => (app.stand.db.prepare('SELECT score_tenths FROM shops WHERE id = ?').get(shop) as { score_tenths: number }).score_tenths
+    const was = score()
+    const orderId = (await control(app, 'orders/place', { user_id: user.id, kind: 0, status: 5, shop_id: shop })).json.order_id
+    expect((await call(app, 'POST', api.index.pingjia_submit, { order_id: orderId, star: 1, content: '等太久了' }, { token })).json.code).toBe(1)
+    const r = (await call(app, 'GET', api.index.get_evaluate_list, { store_id: shop, page: 1, type: 2 })).json.data
+    expect(r.list.list[0]).toMatchObject({ star: 1, content: '等太久了', userinfo: { user_nickname: '新食客' } })
+    expect(score()).toBeLessThan(was)
+    const cid = (await call(app, 'GET', api.index.orderComment, { type: 1, page: 1 }, { token })).json.data.list[0].comment.id
+    expect((await call(app, 'POST', api.index.delComment, { id: cid }, { token })).json.code).toBe(1)
+    expect((await call(app, 'GET', api.index.get_evaluate_list, { store_id: shop, page: 1, type: 0 })).json.data.total).toBe(before)
+    expect(score()).toBe(was)
   })
 })

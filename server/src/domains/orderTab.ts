@@ -4,6 +4,7 @@ import { allowList, choose, wholeNumber } from '../http/input'
 import { pageArgs } from '../http/envelope'
 import { randomHex } from '../lib/password'
 import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
+import { addReview, removeOrderReview, shopById } from './shops'
 import { ownImageUpload } from './uploads'
 import { userById } from './users'
 import { changeBalance, yuan } from './wallet'
@@ -133,13 +134,13 @@ function storeOf(db: Db, shopId: number | null): Store {
     : undefined
   return {
     id: shopId ?? 0,
-    user_id: Number(row?.user_id ?? 0),
+    user_id: Number(row?.owner_id ?? row?.user_id ?? 0),
     store_name: text(row?.store_name ?? row?.name),
     store_address: text(row?.store_address ?? row?.address),
     store_logo: text(row?.store_logo ?? row?.logo),
     longitude: text(row?.longitude ?? row?.lng),
     latitude: text(row?.latitude ?? row?.lat),
-    store_fix_phone: text(row?.store_fix_phone ?? row?.phone),
+    store_fix_phone: text(row?.store_fix_phone ?? row?.fix_phone ?? row?.phone),
   }
 }
 
@@ -379,6 +380,10 @@ function evaluate(ctx: ApiContext): Envelope {
     if (marked.changes !== 1) return false
     ctx.db.prepare(`INSERT INTO order_comments (order_id, user_id, shop_id, star, per_consume, content, img, tags, is_anony, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(o.id, o.user_id, o.shop_id, star, perConsume, content, paths.join(','), tags.join(','), anonymous, ctx.nowSec())
+    // The shop's review list shows the evaluation, under the shop's score.
+    if (o.shop_id !== null && tableExists(ctx.db, 'shops') && shopById(ctx.db, o.shop_id)) {
+      addReview(ctx.db, { shop_id: o.shop_id, user_id: o.user_id, order_id: o.id, star, content, tags: tags.join(','), anonymous: anonymous === 1, pictures: paths.map((p) => '/' + p), created_at: ctx.nowSec() })
+    }
     // An evaluation also ends the meal it is about.
     finishMeal(ctx.db, o)
     return true
@@ -393,6 +398,7 @@ function deleteComment(ctx: ApiContext): Envelope {
   if (!c) return ctx.fail(ORDER_MSG.noComment)
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM order_comments WHERE id = ?').run(c.id)
+    if (tableExists(ctx.db, 'shop_reviews')) removeOrderReview(ctx.db, c.order_id)
     // With its evaluation gone the order can be evaluated again.
     ctx.db.prepare('UPDATE orders SET evaluated = 0 WHERE id = ?').run(c.order_id)
   })()

@@ -1,4 +1,5 @@
 import { api } from '../../../app/src/common/api'
+import { choose, clampedWhole, MAX_PAGE, wholeNumber } from '../http/input'
 import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
 import { avatarSvg, categorySvg, coverSvg, dishSvg, logoSvg, roomSvg } from './shopArt'
 import { seedShops } from './shopSeed'
@@ -32,8 +33,6 @@ export const PHOTO_PAGE = 15
 export const REVIEW_PAGE = 5
 /** The search answers every match, up to this many. */
 export const SEARCH_MAX = 50
-/** The deepest page a list is asked for; past the rows it is an empty page. */
-const PAGE_MAX = 100000
 
 /** `store_type`: 0 a shop with a dish menu, any other value a buffet shop. */
 export const STORE_TYPE = { menu: 0, buffet: 1 } as const
@@ -361,6 +360,14 @@ export function addReview(db: Db, r: NewReview): number {
   })()
 }
 
+/** Takes back the review an order's evaluation made (the evaluation was deleted); the score follows. */
+export function removeOrderReview(db: Db, orderId: number): void {
+  const r = db.prepare('SELECT shop_id FROM shop_reviews WHERE order_id = ?').get(orderId) as { shop_id: number } | undefined
+  if (!r) return
+  db.prepare('DELETE FROM shop_reviews WHERE order_id = ?').run(orderId)
+  db.prepare(`UPDATE shops SET score_tenths = COALESCE((SELECT CAST(ROUND(AVG(star) * 10) AS INTEGER) FROM shop_reviews WHERE shop_id = ?), 0) WHERE id = ?`).run(r.shop_id, r.shop_id)
+}
+
 // ---- dishes a table has ordered ---------------------------------------------
 
 type DeskGoodsReader = (db: Db, desk: DeskRow) => Array<{ goods_name: string; shop_price: string; num: number }>
@@ -386,18 +393,15 @@ export function scanTable(state: ServerState, text: string) {
 // ---- request values -----------------------------------------------------------
 
 /** A choice field: absent or "" is the first entry; anything not in the list is refused. */
-function choice(fields: Record<string, string>, name: string, allowed: Map<string, string>): string | null {
+function choice(fields: Record<string, string>, name: string, allowed: ReadonlyMap<string, string>): string | null {
   const v = (fields[name] ?? '').trim()
-  return allowed.get(v === '' ? '0' : v) ?? null
+  return choose(allowed, v === '' ? '0' : v) ?? null
 }
 
 /** The page number: absent is 1; a negative, broken or absurd one is refused. */
 function pageOf(fields: Record<string, string>): number | null {
   const v = (fields.page ?? '').trim()
-  if (v === '') return 1
-  if (!/^\d{1,6}$/.test(v)) return null
-  const n = Number(v)
-  return n >= 1 && n <= PAGE_MAX ? n : null
+  return v === '' ? 1 : wholeNumber(v, 1, MAX_PAGE)
 }
 
 /** Both coordinates, or neither; a text that is no coordinate is refused. */
@@ -429,6 +433,27 @@ function weather(ctx: ApiContext): Envelope {
   return ctx.ok({ city: c.name, weather: c.weather, temp: String(c.temp), lat: String(c.lat), lng: String(c.lng) })
 }
 
+/** LIKE pattern of a typed text: its wildcards match only themselves. */
+const likeText = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** The search: every shop whose name holds the typed text, nearest first when a position came. */
+function searchShops(ctx: ApiContext): Envelope {
+  const f = ctx.fields
+  const keywords = f.keywords ?? ''
+  if (keywords.trim() === '') return ctx.fail(SHOP_MSG.keywords)
+  const kind = choice(f, 'type', KINDS)
+  if (kind === null) return ctx.fail(SHOP_MSG.choice)
+  const pos = positionOf(f)
+  if (pos === 'bad') return ctx.fail(SHOP_MSG.position)
+  const city = (f.city ?? '').trim()
+  const rows = ctx.db.prepare(`SELECT s.*, shop_distance(s.lat, s.lng, @lat, @lng) AS metres FROM shops s
+    WHERE ${kind} AND s.name LIKE @like ESCAPE '\\' ${city ? 'AND s.city = @city' : ''}
+    ORDER BY ${pos ? 'metres ASC, ' : ''}s.sort DESC, s.id LIMIT ${SEARCH_MAX}`)
+    .all({ like: likeText(keywords), city, lat: pos?.lat ?? null, lng: pos?.lng ?? null }) as Array<ShopRow & { metres: number | null }>
+  const now = ctx.nowSec()
+  return ctx.ok({ list: rows.map((s) => shopListItem(ctx.db, s, s.metres, now)) })
+}
+
 function shopList(ctx: ApiContext): Envelope {
   const f = ctx.fields
   const kind = choice(f, 'type', KINDS)
@@ -436,8 +461,9 @@ function shopList(ctx: ApiContext): Envelope {
   const sort = choice(f, 'sort', SORTS)
   const dis = choice(f, 'dis_sort', DISTANCE_SORTS)
   if (kind === null || filter === null || sort === null || dis === null) return ctx.fail(SHOP_MSG.choice)
-  const cid = (f.cid ?? '').trim()
-  if (cid !== '' && !/^\d{1,9}$/.test(cid)) return ctx.fail(SHOP_MSG.choice)
+  const cidText = (f.cid ?? '').trim()
+  const cid = cidText === '' ? null : wholeNumber(cidText, 1)
+  if (cidText !== '' && cid === null) return ctx.fail(SHOP_MSG.choice)
   const page = pageOf(f)
   if (page === null) return ctx.fail(SHOP_MSG.page)
   const pos = positionOf(f)
@@ -445,12 +471,54 @@ function shopList(ctx: ApiContext): Envelope {
   const city = (f.city ?? '').trim()
 
   const where = [kind, filter, city ? 's.city = @city' : '1 = 1', cid ? '(s.category_id = @cid OR s.takeout_category_id = @cid)' : '1 = 1'].join(' AND ')
-  const params = { city, cid: cid ? Number(cid) : 0, lat: pos?.lat ?? null, lng: pos?.lng ?? null }
+  const params = { city, cid: cid ?? 0, lat: pos?.lat ?? null, lng: pos?.lng ?? null }
   const { n: total } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM shops s WHERE ${where}`).get(params) as { n: number }
   const rows = ctx.db.prepare(`SELECT s.*, shop_distance(s.lat, s.lng, @lat, @lng) AS metres FROM shops s WHERE ${where}
     ORDER BY ${pos ? dis : ''}${sort}, s.id LIMIT ${SHOP_PAGE} OFFSET ${(page - 1) * SHOP_PAGE}`).all(params) as Array<ShopRow & { metres: number | null }>
   const now = ctx.nowSec()
   return ctx.ok(ctx.listPage(rows.map((s) => shopListItem(ctx.db, s, s.metres, now)), Math.ceil(total / SHOP_PAGE), total))
+}
+
+function classList(ctx: ApiContext): Envelope {
+  const kind = (ctx.fields.type ?? '').trim()
+  if (kind !== String(CATEGORY_KIND.food) && kind !== String(CATEGORY_KIND.takeout)) return ctx.fail(SHOP_MSG.classType)
+  return ctx.ok(ctx.db.prepare('SELECT id, image, name FROM shop_categories WHERE kind = ? ORDER BY sort, id').all(Number(kind)))
+}
+
+/** The shop named by a field, or null for a missing, broken or unknown id. */
+function shopOf(ctx: ApiContext, name: string): ShopRow | null {
+  const id = wholeNumber(ctx.fields[name], 1)
+  return id === null ? null : shopById(ctx.db, id)
+}
+
+// Picture kinds of the album page: 1 the album, 2 every picture, 3 the dish photos.
+const PHOTO_TYPES = new Map([['1', `kind = ${PHOTO_KIND.album}`], ['2', '1 = 1'], ['3', `kind = ${PHOTO_KIND.dish}`]])
+const PHOTO_SIZE_MAX = 50
+
+function shopPhotos(ctx: ApiContext): Envelope {
+  const shop = shopOf(ctx, 'id')
+  if (!shop) return ctx.fail(SHOP_MSG.noShop)
+  const where = PHOTO_TYPES.get((ctx.fields.type ?? '').trim() || '2')
+  if (!where) return ctx.fail(SHOP_MSG.photoType)
+  const page = pageOf(ctx.fields)
+  if (page === null) return ctx.fail(SHOP_MSG.page)
+  const size = clampedWhole(ctx.fields.pagesize, PHOTO_PAGE, 1, PHOTO_SIZE_MAX)
+  const { n: total } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_photos WHERE shop_id = ? AND ${where}`).get(shop.id) as { n: number }
+  const rows = ctx.db.prepare(`SELECT id, image FROM shop_photos WHERE shop_id = ? AND ${where} ORDER BY kind, sort, id LIMIT ? OFFSET ?`)
+    .all(shop.id, size, (page - 1) * size)
+  return ctx.ok(ctx.paged(rows, total, size, page))
+}
+
+function evaluateList(ctx: ApiContext): Envelope {
+  const shop = shopOf(ctx, 'store_id')
+  if (!shop) return ctx.fail(SHOP_MSG.noShop)
+  const kind = (ctx.fields.type ?? '').trim() || '0'
+  if (!REVIEW_KINDS.has(kind)) return ctx.fail(SHOP_MSG.reviewType)
+  const page = pageOf(ctx.fields)
+  if (page === null) return ctx.fail(SHOP_MSG.page)
+  const { list, count } = reviewsOf(ctx.db, shop.id, kind, REVIEW_PAGE, (page - 1) * REVIEW_PAGE)
+  // `total` is the kind's own count: the list ends when the loaded reviews reach it.
+  return ctx.ok({ list: { list, count }, total: count })
 }
 
 function recommList(ctx: ApiContext): Envelope {
@@ -674,7 +742,11 @@ export const shops: Domain = {
       [lat1, lng1, lat2, lng2].every((v) => typeof v === 'number') ? distanceMetres(lat1 as number, lng1 as number, lat2 as number, lng2 as number) : null)
 
     r.api(api.index.get_tianqi, { auth: 'guest', methods: ['GET'] }, weather)
-    r.api(api.index.index_shop_list, { auth: 'guest' }, (ctx) => shopList(ctx))
+    // POST: the paged lists; GET: the search, every match at once.
+    r.api(api.index.index_shop_list, { auth: 'guest' }, (ctx) => (ctx.method === 'GET' ? searchShops(ctx) : shopList(ctx)))
+    r.api(api.index.get_class_list, { auth: 'guest', methods: ['GET'] }, classList)
+    r.api(api.index.get_shop_photo, { auth: 'guest', methods: ['POST'] }, shopPhotos)
+    r.api(api.index.get_evaluate_list, { auth: 'guest', methods: ['GET'] }, evaluateList)
     r.api(api.index.index_recomm_list, { auth: 'guest' }, recommList)
 
     // { shop_id, star, content?, user_id?, anonymous?, pictures?: string[], reply?, tags?, ago? = 0 } adds a review.

@@ -186,6 +186,8 @@ export interface MediaService {
   /** Resolves when the playback is over (ended or stopped); rejects when it cannot play. */
   playAudio(src: string): Promise<void>
   stopAudio(): void
+  /** Plays a short sound on the notification player (apart from playAudio); a new one cuts short the last. */
+  playSound(src: string): void
 }
 
 export interface PhoneService {
@@ -213,8 +215,16 @@ export interface Position {
   address?: string
 }
 
+export interface PositionRequest {
+  /** The coordinate system of the answer: GPS's own, or the one Chinese maps use. */
+  coordType: 'wgs84' | 'gcj02'
+  /** Also name the city (and address) of the position. */
+  geocode: boolean
+}
+
 export interface LocationService {
-  getPosition(geocode: boolean): Promise<Position>
+  /** Rejects when location is refused, times out or finds no fix. */
+  getPosition(req: PositionRequest): Promise<Position>
   choosePlace(): Promise<Position & { name: string }>
   openMap(pos: { latitude: number; longitude: number; name?: string; address?: string }): void
   gpsEnabled(): boolean

@@ -2,6 +2,7 @@ import { installPlatform } from '@/platform'
 import type {
   Platform, HttpRequest, HttpResponse, SocketHandlers, SocketHandle, Listener, ToastOptions, ModalOptions,
   PickedFile, UploadRequest, DownloadRequest, DownloadResult, LocalNotification, SystemInfo, WechatIdentity,
+  Position, PositionRequest,
 } from '@/platform'
 import { createEventBus } from '@/platform/web/events'
 
@@ -60,6 +61,15 @@ export interface FakePlatform extends Platform {
   /** Makes the next session ends fail (server unreachable). */
   sessionEndFails: boolean
   files: Platform['files'] & { saved: Map<string, Uint8Array> }
+  /** The next fixes: a position, or an Error for a refused or timed-out one; the last one stays. */
+  positions: Array<Position | Error>
+  positionRequests: PositionRequest[]
+  /** Scripted scans: a text, or an Error for a cancelled scan; empty means cancelled. */
+  scans: Array<string | Error>
+  /** Sounds played on the notification player, with the (fake) clock's time. */
+  sounds: Array<{ src: string; at: number }>
+  gps: boolean
+  gpsSettingsOpened: number
 }
 
 /** Parses a form-encoded body or a URL's query into fields. */
@@ -100,6 +110,12 @@ export function createFakePlatform(): FakePlatform {
     visibilityListeners: [],
     tapListeners: [],
     wechat: { unionId: 'wx-union-1', openid: 'wx-open-1', nickname: '微信用户', headimgurl: 'https://img.example/wx.png', code: 'code-1' },
+    positions: [{ latitude: 31.23, longitude: 121.47, city: '上海市' }],
+    positionRequests: [],
+    scans: [],
+    sounds: [],
+    gps: true,
+    gpsSettingsOpened: 0,
     script(fn: HttpScript) { httpScript = fn },
     uploadScript: () => ({ status: 200, text: JSON.stringify({ code: 1, msg: '上传成功', data: [{ path: '/uploads/a.png', id: 1, thumb: '/uploads/a.png' }] }) }),
     downloadScript: (req: DownloadRequest) => ({ status: 200, filePath: 'file:' + req.url, bytes: new Uint8Array([1, 2, 3]) }),
@@ -208,11 +224,16 @@ export function createFakePlatform(): FakePlatform {
     async chooseImage(opts) { return fake.picked.slice(0, opts.count) },
     previewImage() {},
     async compressImage(f) { return f },
-    async scanCode() { throw new Error('scanCode:fail cancel') },
+    async scanCode() {
+      const next = fake.scans.shift()
+      if (next === undefined || next instanceof Error) throw next ?? new Error('scanCode:fail cancel')
+      return next
+    },
     async startRecord() {},
     async stopRecord() { return { path: 'blob:rec', name: 'rec.mp3', size: 1 } },
     async playAudio() {},
     stopAudio() {},
+    playSound(src) { fake.sounds.push({ src, at: Date.now() }) },
   }
 
   fake.phone = {
@@ -228,11 +249,16 @@ export function createFakePlatform(): FakePlatform {
   }
 
   fake.location = {
-    async getPosition() { return { latitude: 31.23, longitude: 121.47, city: '上海市' } },
+    async getPosition(req) {
+      fake.positionRequests.push(req)
+      const next = fake.positions.length > 1 ? fake.positions.shift()! : fake.positions[0]
+      if (!next || next instanceof Error) throw next ?? new Error('getLocation:fail')
+      return { ...next }
+    },
     async choosePlace() { return { latitude: 31.23, longitude: 121.47, name: '人民广场', address: '上海市黄浦区' } },
     openMap() {},
-    gpsEnabled: () => true,
-    openGpsSettings() {},
+    gpsEnabled: () => fake.gps,
+    openGpsSettings() { fake.gpsSettingsOpened++ },
   }
 
   fake.payment = { async pay() {} }

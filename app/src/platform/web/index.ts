@@ -26,7 +26,7 @@ export function createWebPlatform(): { platform: Platform; warmUp: () => void } 
     media: lazyService(() => import('./media').then((m) => m.createMedia())),
     phone: lazyService(() => import('./phone').then((m) => m.createPhone())),
     push: lazyService(() => import('./push').then((m) => m.createPush())),
-    location: lazyService(() => import('./unavailable').then((m) => m.location), { gpsEnabled: () => true }),
+    location: lazyService(() => import('./location').then((m) => m.createLocation()), { gpsEnabled: () => true }),
     payment: lazyService(() => import('./payment').then((m) => m.createPayment())),
     share: lazyService(() => import('./share').then((m) => m.createShare())),
     oauth: lazyService(() => import('./oauth').then((m) => m.createOAuth())),

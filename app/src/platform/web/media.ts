@@ -2,6 +2,7 @@ import type { MediaService, PickedFile } from '../types'
 import { unavailable } from '../index'
 import { createScanner } from './scanner'
 import { createRecorder } from './recorder'
+import { playSound } from './sound'
 
 function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
   return new Promise((resolve, reject) => {
@@ -53,5 +54,6 @@ export function createMedia(): MediaService {
       })
     },
     stopAudio() { audio?.pause(); audio = null },
+    playSound,
   }
 }

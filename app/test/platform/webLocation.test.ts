@@ -1,0 +1,67 @@
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { createLocation, cityOf } from '@/platform/web/location'
+import { CITY_CENTRES } from '@/platform/web/cityCentres'
+import { createScanner } from '@/platform/web/scanner'
+import { cityGroups } from '@/pages/address_index_list/cities'
+
+type Outcome = { lat: number; lng: number } | { code: 1 | 2 | 3 }
+
+function stubGeolocation(outcome: Outcome): void {
+  const geolocation = {
+    getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+      if ('code' in outcome) fail({ code: outcome.code, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: '' } as GeolocationPositionError)
+      else ok({ coords: { latitude: outcome.lat, longitude: outcome.lng } } as GeolocationPosition)
+    },
+  }
+  vi.stubGlobal('navigator', { ...navigator, geolocation })
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('browser location', () => {
+  it.each([
+    ['Zhengzhou, near the centre', 34.75, 113.63, '郑州市'],
+    ['Beijing, Chaoyang', 39.92, 116.48, '北京市'],
+    ['Pudong, Shanghai', 31.22, 121.54, '上海市'],
+    ['between Guangzhou and Foshan, nearer Foshan', 23.03, 113.13, '佛山市'],
+    ['Hong Kong', 22.30, 114.17, '香港'],
+  ])('names the nearest city: %s', async (_n, lat, lng, city) => {
+    expect(await cityOf(lat, lng)).toBe(city)
+  })
+
+  it('names only cities the city picker lists, each once', () => {
+    const listed = new Set(cityGroups().flatMap((g) => g.list.map((c) => c.areaName)))
+    const names = CITY_CENTRES.map(([n]) => n)
+    expect(names.filter((n) => !listed.has(n))).toEqual([])
+    expect(new Set(names).size).toBe(names.length)
+  })
+
+  it('answers the fix with its city; in GCJ-02 the position moves by the map offset, the city does not', async () => {
+    stubGeolocation({ lat: 34.75, lng: 113.63 })
+    const loc = createLocation()
+    expect(await loc.getPosition({ coordType: 'wgs84', geocode: true })).toEqual({ latitude: 34.75, longitude: 113.63, city: '郑州市', address: '郑州市' })
+    const gcj = await loc.getPosition({ coordType: 'gcj02', geocode: true })
+    expect(gcj.city).toBe('郑州市')
+    // The map offset in China is a few hundred metres.
+    const moved = Math.hypot(gcj.latitude - 34.75, gcj.longitude - 113.63)
+    expect(moved).toBeGreaterThan(0.002)
+    expect(moved).toBeLessThan(0.01)
+    expect(await loc.getPosition({ coordType: 'wgs84', geocode: false })).toEqual({ latitude: 34.75, longitude: 113.63 })
+  })
+
+  it.each([[1, 'auth denied'], [2, 'position unavailable'], [3, 'timeout']] as const)('error %i rejects (%s)', async (code, why) => {
+    stubGeolocation({ code })
+    await expect(createLocation().getPosition({ coordType: 'wgs84', geocode: true })).rejects.toThrow(why)
+  })
+})
+
+describe('browser scanner', () => {
+  it('asks for the text where the camera is refused', async () => {
+    const getUserMedia = vi.fn(() => Promise.reject(new DOMException('denied', 'NotAllowedError')))
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } })
+    const ask = vi.fn(() => ' canyueda:desk:A1 ')
+    await expect(createScanner(ask)()).resolves.toBe('canyueda:desk:A1')
+    expect(getUserMedia).toHaveBeenCalledOnce()
+    expect(ask).toHaveBeenCalledOnce()
+  })
+})

@@ -70,7 +70,7 @@ export const pages: PageConfig[] = [
   { path: 'pages/guide/index', style: { title: '', noTitleBar: true } },
   { path: 'pages/guide/guide', style: { title: '', noTitleBar: true } },
   { path: 'pages/index/index', style: { customBar: true, pullDown: true } },
-  { path: 'pages/address_index_list/address_index_list', style: {} },
+  { path: 'pages/address_index_list/address_index_list', style: { title: '城市选择', noBounce: true } },
   { path: 'pages/index/msginter', style: { title: '', softInput: { resize: true, noStrip: true }, titleButton: { text: '清空', fontSize: 15, color: '#333', width: 50 } } },
   { path: 'pages/index/sendMoney', style: { title: '发红包' } },
   { path: 'pages/index/client', style: { title: '消息列表' } },

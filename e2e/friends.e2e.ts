@@ -87,6 +87,8 @@ test('"我的" → 我的好友: a request agreed, the friend listed with the le
 
   page.once('dialog', (d) => d.accept(qrCardText(wang)))
   await active(page).locator('.rt-title-button').click()
+  // The scanner asks for the text once it found no camera.
+  await expect.poll(() => stand.requests('index.scan_data').length).toBe(1)
   await expect(toast(page)).toHaveText(FRIEND_MSG.sent)
   expect(stand.requests('index.scan_data').map((r) => [r.method, r.fields])).toEqual([['GET', { qrcode_data: qrCardText(wang) }]])
   expect(stand.db.prepare('SELECT to_id FROM friend_requests WHERE from_id = ? ORDER BY id').all(me)).toEqual([{ to_id: hanmei }, { to_id: wang }])

@@ -83,7 +83,8 @@ test('first start: slides, consent with its links, agreeing leads home; the next
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.locator('.rt-tabbar .rt-tab.active')).toHaveText('首页')
   await expect(page.locator('.guide')).toHaveCount(0)
-  expect(stand.requests('operation.get_ads')).toHaveLength(1)
+  // The home tab's banners go to the same path with typeid 3.
+  expect(stand.requests('operation.get_ads').filter((r) => r.fields.typeid === '2')).toHaveLength(1)
 })
 
 test('no slides: the consent dialog is shown at once over the empty guide', async ({ page, stand }) => {

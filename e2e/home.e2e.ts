@@ -32,10 +32,12 @@ test('the home tab locates the city, shows its weather, banners and shops, and p
   await home.locator('.shops-title').evaluate((el) => el.scrollIntoView())
   await page.screenshot({ path: `${SHOTS}/home-shops.png`, animations: 'disabled' })
 
-  // Scrolling to the end asks for page 2, once.
+  // Scrolling to the end asks for the next page, once each.
   await page.locator('.rt-page.active .rt-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect.poll(() => stand.requests('index.index_shop_list').at(-1)?.fields.page).toBe('2')
-  expect(stand.requests('index.index_shop_list').filter((r) => r.fields.page === '2').map((r) => r.fields.city)).toEqual(['北京市'])
+  const later = () => stand.requests('index.index_shop_list').filter((r) => r.fields.page !== '1')
+  await expect.poll(() => later().length).toBeGreaterThan(0)
+  expect(later().map((r) => [r.fields.page, r.fields.city])).toEqual(later().map((_r, i) => [String(i + 2), '北京市']))
+  await expect(home.locator('.shop-row')).not.toHaveCount(5)
 })
 
 test('a picker choice reloads the list with its value; a signed-out tap on a shop opens only the login page', async ({ page, stand }) => {

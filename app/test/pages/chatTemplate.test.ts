@@ -330,6 +330,19 @@ describe('the chat-template voice row', () => {
     expect(fake.uploads).toEqual([])
   })
 
+  it('a recorder that cannot start says so and sends nothing', async () => {
+    fake.media.startRecord = async () => { throw new Error('NotAllowedError') }
+    const { wrapper } = await openVoice()
+    const hold = wrapper.get('.chat-hold')
+    await hold.trigger('touchstart', { touches: [{ clientY: 600 }] })
+    await flushPromises()
+    await hold.trigger('touchend', { touches: [] })
+    await flushPromises()
+    expect(toasts()).toEqual(['无法录音，请允许使用麦克风'])
+    expect(hold.text()).toBe('按住 说话')
+    expect(stops).toBe(0)
+  })
+
   it('a finger lifted before the recorder started stops it as soon as it starts, and sends nothing', async () => {
     let start = () => {}
     fake.media.startRecord = () => new Promise<void>((r) => { start = r })

@@ -2,9 +2,12 @@
 // cancel, release to send, a system touch-cancel drops the recording.
 import { onUnmounted, ref } from 'vue'
 import { platform, type PickedFile } from '@/platform'
+import { Common } from '@/common/common'
 
 export const HOLD_TEXT = { idle: '按住 说话', recording: '松开 结束' }
 export const HOLD_TIP = { idle: '手指上滑 取消发送', cancel: '松开手指 取消发送' }
+/** Shown when the recorder cannot start (no microphone, or its use refused). */
+export const RECORD_FAILED = '无法录音，请允许使用麦克风'
 /** How far up the finger goes to cancel, in 1/750 of the screen width. */
 const CANCEL_RISE = 100
 
@@ -60,7 +63,11 @@ export function useHoldToTalk(opts: HoldToTalkOptions) {
     startY = e.touches[0].clientY
     starting = true
     releasedEarly = false
-    platform.media.startRecord({ format: opts.format }).then(started, () => { starting = false })
+    platform.media.startRecord({ format: opts.format }).then(started, () => {
+      starting = false
+      releasedEarly = false
+      Common.toast(RECORD_FAILED)
+    })
   }
 
   function move(e: TouchEvent): void {

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { CHAT_PROTOCOL, tokenFromProtocols } from '../../app/src/common/chatProtocol'
+import { CHAT_LIMIT_MSG, errorFrame, type ChatLimiter } from './chatLimits'
 import { readDotEnv } from './settings'
 
 // The stand-in chat hub: one WebSocket server behind the app socket and the
@@ -49,6 +50,8 @@ export interface HubDeps {
   recordFrames: boolean
   /** The customer-service agents, in the order they are tried. */
   agents?(): ChatUser[]
+  /** What one user may send and hold open; no limits when absent. */
+  limits?: ChatLimiter
 }
 
 /**
@@ -197,6 +200,7 @@ export class ChatHub {
     const token = tokenFromProtocols(offeredProtocols(req))
     const user = token ? this.deps.userByToken(token) : null
     if (!token || !user) return refuse(socket, 401, 'Unauthorized')
+    if (this.deps.limits && !this.deps.limits.mayOpen(this.connections(user.id))) return refuse(socket, 429, 'Too Many Requests')
     const asked = endpoint === 'template' ? askedPeer(req.url) : null
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user, token, endpoint, asked))
   }
@@ -228,6 +232,11 @@ export class ChatHub {
     let frame: Record<string, unknown> | null
     try { frame = asObject(JSON.parse(text)) } catch { frame = null }
     if (!frame) return
+    const refused = this.limitRefusal(conn, frame)
+    if (refused !== null) {
+      if (frame.type === 'chatMessage' || frame.type === 'transfer') this.sendTo(conn, errorFrame(refused))
+      return
+    }
     switch (frame.type) {
       case 'ping':
         return
@@ -246,6 +255,14 @@ export class ChatHub {
       default:
         // Any other kind is dropped.
     }
+  }
+
+  /** Why a frame is over the sender's limits (rate, then a message's size), or null. */
+  private limitRefusal(conn: Conn, frame: Record<string, unknown>): string | null {
+    const limits = this.deps.limits
+    if (!limits) return null
+    if (!limits.countFrame(conn.user.id)) return CHAT_LIMIT_MSG.tooOften
+    return frame.type === 'chatMessage' || frame.type === 'transfer' ? limits.messageRefusal(conn.user.id, frame) : null
   }
 
   /**
@@ -432,6 +449,7 @@ export class ChatHub {
     this.each(null, null, (c) => c.ws.close(1012, 'reset'))
     this.frames.clear()
     this.assigned.clear()
+    this.deps.limits?.reset()
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 import { api } from '../../../app/src/common/api'
 import { clampedWhole } from '../http/input'
+import { CHAT_LIMITS, ChatLimiter, type ChatLimitSettings } from '../chatLimits'
 import { ChatHub, idOf, loadChatSettings, type ChatSettings, type ChatUser, type Endpoint, type StoredMessage } from '../chat'
 import { createUser, onSessionsEnded, userById, userByToken } from './users'
 import type { ApiContext, Db, Domain, Envelope, ServerState, UserRow } from '../types'
@@ -137,8 +138,17 @@ function endpointOf(body: Record<string, unknown>): Endpoint | null {
   throw new Error('endpoint must be app, template or customer')
 }
 
-/** The chat domain; the options replace settings (tests use a short heartbeat). */
-export function createChatDomain(options: Partial<ChatSettings> = {}): Domain {
+/** Bytes of message content a user sent since a second, as the daily limit counts them. */
+function storedBytesSince(db: Db, userId: number, sinceSec: number): number {
+  return (db.prepare(`SELECT COALESCE(SUM(length(CAST(content AS BLOB)) + length(CAST(account AS BLOB))), 0) AS n
+    FROM chat_messages WHERE from_id = ? AND created_at > ?`).get(userId, sinceSec) as { n: number }).n
+}
+
+/**
+ * The chat domain; the options replace settings (tests use a short heartbeat),
+ * the limits replace the senders' limits (and their clock, for tests).
+ */
+export function createChatDomain(options: Partial<ChatSettings> = {}, limits: Partial<ChatLimitSettings> & { nowMs?: () => number } = {}): Domain {
   return {
     name: 'chat',
     migrations: [{
@@ -239,6 +249,10 @@ export function createChatDomain(options: Partial<ChatSettings> = {}): Domain {
         store: (m) => storeMessage(state.db, m, state.nowSec()),
         recordFrames: state.testMode,
         agents: () => serviceAgents(state.db),
+        limits: new ChatLimiter({
+          storedBytesSince: (userId, sinceSec) => storedBytesSince(state.db, userId, sinceSec),
+          nowMs: limits.nowMs ?? state.now,
+        }, { ...CHAT_LIMITS, ...limits }),
       })
       hubs.set(state, hub)
       onSessionsEnded(state.db, (userId) => hub.closeEnded(userId))

@@ -110,7 +110,7 @@ test('invitation: the invited friends, my code with its QR, binding an inviter a
   const hasShare = await page.evaluate(() => typeof navigator.share === 'function')
   if (!hasShare) {
     await sheet.locator('.cell').filter({ hasText: '朋友圈' }).click()
-    await expect(dialog(page)).toContainText('邀请链接已复制')
+    await expect(dialog(page)).toContainText('链接已复制')
     await expect(dialog(page)).not.toContainText('分享成功')
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(copied).toBe(`${stand.url}user/share/index?invite_code=${code}`)

@@ -5,10 +5,11 @@ import { api } from '../../app/src/common/api'
 import { users, TOKEN_MSG } from '../src/domains/users'
 import { orders } from '../src/domains/orders'
 import { orderTab, ORDER_MSG, ORDER_PAGE_SIZE as COMMENT_PAGE_SIZE } from '../src/domains/orderTab'
+import { bookings } from '../src/domains/bookings'
 import { call, control, testServer } from './support'
 
 let app: FastifyInstance
-beforeEach(() => { app = testServer({ domains: [users, orders, orderTab] }) })
+beforeEach(() => { app = testServer({ domains: [users, orders, bookings, orderTab] }) })
 afterEach(() => app.close())
 
 interface Who { id: number; token: string }

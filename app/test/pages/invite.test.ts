@@ -222,12 +222,12 @@ describe('invitation', () => {
 
   it('a share the platform rejects shows its text, never 分享成功', async () => {
     answer({ [api.user.get_user_info]: profile })
-    shareRecorder(new Error('当前浏览器不支持分享，邀请链接已复制，请粘贴发送给好友'))
+    shareRecorder(new Error('当前浏览器不支持分享，链接已复制，请粘贴发送给好友'))
     const w = await openInvite()
     await w.get('.friends .btn').trigger('click')
     await w.get('.cell').trigger('click')
     await flushPromises()
-    expect(modals()).toEqual(['当前浏览器不支持分享，邀请链接已复制，请粘贴发送给好友'])
+    expect(modals()).toEqual(['当前浏览器不支持分享，链接已复制，请粘贴发送给好友'])
   })
 
   it('a share before the profile answers sends no link-less share', async () => {
@@ -365,7 +365,7 @@ describe('browser share', () => {
     const copied: string[] = []
     setNav('clipboard', { writeText: async (t: string) => { copied.push(t) } })
     const { createShare } = await import('@/platform/web/share')
-    await expect(createShare().shareWeb({ provider: 'weixin' }, page)).rejects.toThrow('当前浏览器不支持分享，邀请链接已复制，请粘贴发送给好友')
+    await expect(createShare().shareWeb({ provider: 'weixin' }, page)).rejects.toThrow('当前浏览器不支持分享，链接已复制，请粘贴发送给好友')
     expect(copied).toEqual([url])
   })
 })

@@ -19,6 +19,8 @@ import { help } from './help'
 import { joining } from './joining'
 import { invite } from './invite'
 import { coupons } from './coupons'
+import { favourites } from './favourites'
+import { shopDetail } from './shopDetail'
 import { feedback } from './feedback'
 import { addresses } from './addresses'
 import { notices } from './notices'
@@ -48,6 +50,8 @@ export const domains: Domain[] = [
   joining,
   invite,
   coupons,
+  favourites,
+  shopDetail,
   addresses,
   feedback,
   friends,

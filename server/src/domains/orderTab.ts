@@ -8,6 +8,7 @@ import { addReview, removeOrderReview, shopById } from './shops'
 import { ownImageUpload } from './uploads'
 import { userById } from './users'
 import { changeBalance, yuan } from './wallet'
+import { cancelBooking, isBooking } from './bookings'
 
 // What a user does with an order after it exists: the orders tab and its
 // filters, the detail, cancelling and deleting, delivery and finishing,
@@ -116,7 +117,9 @@ export interface OrderRow {
 
 /** Lapses the unpaid orders whose payment deadline has come. */
 export function expireUnpaid(db: Db, nowSec: number): void {
-  db.prepare(`UPDATE orders AS o SET status = -1 WHERE o.status = -10 AND ${DOWNTIME} <= ?`).run(nowSec)
+  // A booking's order is left to the bookings domain: it lapses at its dining time.
+  db.prepare(`UPDATE orders AS o SET status = -1 WHERE o.status = -10 AND ${DOWNTIME} <= ?
+    AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.order_id = o.id)`).run(nowSec)
 }
 
 function tableExists(db: Db, name: string): boolean {
@@ -279,6 +282,8 @@ function cancelOrDelete(ctx: ApiContext): Envelope {
     return ctx.ok([], ORDER_MSG.deleted)
   }
   if (type !== 'cancel') return ctx.fail(ORDER_MSG.param)
+  // A booking is cancelled by its own rules (also once paid, before the shop takes it up).
+  if (isBooking(ctx.db, o.id)) return cancelBooking(ctx, o.id)
   if (o.status !== -10) return ctx.fail(ORDER_MSG.state)
   const known = reasonIds(ctx.db, 0)
   const ids = String(ctx.fields.reason ?? '').split(',').map((s) => s.trim()).filter(Boolean)

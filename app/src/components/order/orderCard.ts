@@ -1,4 +1,4 @@
-import { config } from '@/common/config'
+import { mapMarkerLink as markerLink } from '@/common/mapLink'
 
 // What an order card shows: its status text and the elements its kind, status,
 // after-sales state and the clock allow. Pure, so the card's table is tested as data.
@@ -131,9 +131,7 @@ export function againPage(kind: unknown): string | null {
 
 /** The outside map service's marker page for a shop; each value URL-encoded. */
 export function mapMarkerLink(store: OrderSummary['store']): string {
-  const base = String(config('MAP_MARKER_BASE') ?? '')
-  const e = (v: unknown) => encodeURIComponent(String(v ?? ''))
-  return `${base}marker?position=${e(store.longitude)},${e(store.latitude)}&name=${e(store.store_name)}&callnative=1`
+  return markerLink({ latitude: store.latitude, longitude: store.longitude, name: store.store_name })
 }
 
 /** The current time in whole seconds: rounded (`nowDate`) or floored (`downTime`). */

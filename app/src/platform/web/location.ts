@@ -1,9 +1,11 @@
 import type { LocationService, Position, PositionRequest } from '../types'
 import { unavailable } from '../index'
+import { isPosition, mapMarkerLink } from '@/common/mapLink'
 
 // Location in the browser: the Geolocation API for the fix; the city is the
 // one whose centre is nearest, from an offline table (no map service is
-// reached). Refusal, time-out and no fix all reject.
+// reached). Refusal, time-out and no fix all reject. A map opens as the
+// outside map service's marker page.
 
 const FIX_TIMEOUT_MS = 10000
 const FIX_MAX_AGE_MS = 60000
@@ -55,7 +57,11 @@ export function createLocation(): LocationService {
       return pos
     },
     choosePlace: async () => unavailable('map picker'),
-    openMap: () => unavailable('map'),
+    // The outside map service's marker page in a new window; a position that is not a pair of numbers opens nothing.
+    openMap(pos) {
+      const p = { latitude: pos.latitude, longitude: pos.longitude, name: pos.name }
+      if (isPosition(p)) window.open(mapMarkerLink(p), '_blank', 'noopener')
+    },
     // A browser cannot tell whether the phone's GPS is on; the fix itself fails when it is off.
     gpsEnabled: () => true,
     openGpsSettings: () => {},

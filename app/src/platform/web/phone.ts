@@ -2,7 +2,11 @@ import type { PhoneService } from '../types'
 
 export function createPhone(): PhoneService {
   return {
-    call(number) { location.href = 'tel:' + encodeURIComponent(number) },
+    // Only digits, "+" and "-" reach the dialler; a number without digits dials nothing.
+    call(number) {
+      const n = String(number ?? '').replace(/[^\d+-]/g, '')
+      if (/\d/.test(n)) location.href = 'tel:' + n
+    },
     async copy(text) {
       if (navigator.clipboard) { await navigator.clipboard.writeText(text); return }
       const ta = document.createElement('textarea')

@@ -24,7 +24,10 @@ export function createShare(): ShareService {
       } catch {
         throw new Error('当前浏览器不支持分享，请手动复制链接：' + url)
       }
-      throw new Error('当前浏览器不支持分享，邀请链接已复制，请粘贴发送给好友')
+      // Named so that a page can tell the user the link is waiting in the clipboard.
+      const copied = new Error('当前浏览器不支持分享，链接已复制，请粘贴发送给好友')
+      copied.name = 'LinkCopied'
+      throw copied
     },
   }
 }

@@ -12,6 +12,8 @@ import { appUpdate } from './appUpdate'
 import { profile } from './profile'
 import { orders } from './orders'
 import { shops } from './shops'
+import { carts } from './carts'
+import { checkout } from './checkout'
 import { wallet } from './wallet'
 import { payment } from './payment'
 import { bookings } from './bookings'
@@ -42,6 +44,7 @@ export const domains: Domain[] = [
   appUpdate,
   profile,
   shops,
+  carts,
   orders,
   wallet,
   payment,
@@ -57,4 +60,5 @@ export const domains: Domain[] = [
   friends,
   notices,
   orderTab,
+  checkout,
 ]

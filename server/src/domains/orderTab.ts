@@ -56,8 +56,9 @@ const CONTENT_MAX = 300
 const IMAGES_MAX = 9
 const PER_CONSUME = /^\d{1,6}(\.\d{1,2})?$/
 
-// The payment deadline of an unpaid order.
-const DOWNTIME = `(o.created_at + ${PAY_WINDOW_SEC})`
+// The payment deadline of an unpaid order: the one set when it was made or
+// submitted (a booking: its dining time), else 15 minutes after it was made.
+const DOWNTIME = `COALESCE(o.downtime, o.created_at + ${PAY_WINDOW_SEC})`
 
 /** Tab filters of the orders tab by its `type`; SQL fragments over the orders row `o`. */
 const TAB_FILTERS = allowList<string>({
@@ -113,7 +114,11 @@ export interface OrderRow {
   verify_code: string | null
   deleted: number
   remark: string
+  downtime: number | null
 }
+
+/** The payment deadline of an order, in seconds. */
+const downtimeOf = (o: OrderRow): number => o.downtime ?? o.created_at + PAY_WINDOW_SEC
 
 /** Lapses the unpaid orders whose payment deadline has come. */
 export function expireUnpaid(db: Db, nowSec: number): void {
@@ -180,7 +185,7 @@ function summary(db: Db, o: OrderRow) {
     ordergoods: linesOf(db, o.id),
     create_time: timeText(o.created_at),
     payable_money: yuan(o.pay_cents),
-    downtime: o.created_at + PAY_WINDOW_SEC,
+    downtime: downtimeOf(o),
     refundable_time: o.refundable_time ?? 0,
     is_comment: o.evaluated,
   }

@@ -53,6 +53,45 @@ export const orders: Domain = {
       ALTER TABLE orders ADD COLUMN shop_id INTEGER;
       ALTER TABLE orders ADD COLUMN kind INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX orders_shop ON orders(shop_id);`,
+  }, {
+    // What an order is made of when a checkout creates it from a cart: its dish
+    // lines, the amounts in cents, the coupon, the invoice title and the payment deadline.
+    id: 'orders/003-checkout',
+    up: `
+      ALTER TABLE orders ADD COLUMN scene INTEGER;
+      ALTER TABLE orders ADD COLUMN parent_id INTEGER REFERENCES orders(id) ON DELETE CASCADE;
+      ALTER TABLE orders ADD COLUMN goods_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN discount_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN tableware_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN coupon_id INTEGER;
+      ALTER TABLE orders ADD COLUMN coupon_cents INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN diner_num INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN desk_id INTEGER;
+      ALTER TABLE orders ADD COLUMN need_invoice INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN invoice_type INTEGER;
+      ALTER TABLE orders ADD COLUMN invoice_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN invoice_company_tax TEXT NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN invoice_mobile TEXT NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN downtime INTEGER;
+      ALTER TABLE orders ADD COLUMN printed_at INTEGER;
+      CREATE INDEX orders_parent ON orders(parent_id);
+      CREATE TABLE order_goods (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        goods_id INTEGER NOT NULL,
+        sku_id INTEGER NOT NULL DEFAULT 0,
+        goods_name TEXT NOT NULL,
+        spec_name TEXT NOT NULL DEFAULT '',
+        thumb TEXT NOT NULL DEFAULT '',
+        price_cents INTEGER NOT NULL,
+        num INTEGER NOT NULL CHECK (num > 0),
+        type INTEGER NOT NULL DEFAULT 0,
+        discount_pct INTEGER NOT NULL DEFAULT 100,
+        limit_num INTEGER NOT NULL DEFAULT 0,
+        line_cents INTEGER NOT NULL,
+        share_uid INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX order_goods_order ON order_goods(order_id);`,
   }],
   register(r) {
     // { user_id, count = 1, status = 5, evaluated = false } adds that user's orders.

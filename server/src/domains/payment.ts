@@ -3,6 +3,7 @@ import { api } from '../../../app/src/common/api'
 import { amountCents, yuan } from '../../../app/src/common/money'
 import { randomHex } from '../lib/password'
 import type { ApiContext, Db, Domain, Envelope, Registrar } from '../types'
+import { expireUnpaid } from './orderTab'
 import { consumePayVerification } from './paypwd'
 import { userById } from './users'
 import { balanceCents, changeBalance } from './wallet'
@@ -81,8 +82,14 @@ function ownOrder(ctx: ApiContext): OrderPayRow | null {
     .get(id, ctx.user!.id) as OrderPayRow | undefined) ?? null
 }
 
+/** The coupon an order held is used up once the order is paid. */
+function useOrderCoupon(db: Db, orderId: number): void {
+  db.prepare('UPDATE user_coupons SET status = 3 WHERE status = 2 AND id = (SELECT coupon_id FROM orders WHERE id = ?)').run(orderId)
+}
+
 function payOrder(ctx: ApiContext): Envelope {
   const payType = String(ctx.fields.pay_type ?? '')
+  expireUnpaid(ctx.db, ctx.nowSec())
   const order = ownOrder(ctx)
   if (!order) return ctx.fail(PAY_MSG.noOrder)
   if (order.status !== PAY_STATUS.unpaid) return ctx.fail(PAY_MSG.paid)
@@ -97,6 +104,7 @@ function payOrder(ctx: ApiContext): Envelope {
   const paid = ctx.db.transaction(() => {
     if (changeBalance(ctx.db, userId, { cents: -order.pay_cents, kind: '余额支付', orderNo: order.order_sn }, now) === null) return false
     ctx.db.prepare('UPDATE orders SET status = ?, pay_type = ? WHERE id = ?').run(PAY_STATUS.paid, 'balance', order.id)
+    useOrderCoupon(ctx.db, order.id)
     return true
   })()
   if (!paid) return ctx.fail(PAY_MSG.short)
@@ -148,6 +156,7 @@ export function confirmPayment(db: Db, payString: unknown, nowSec: number): bool
       const moved = db.prepare('UPDATE orders SET status = ?, pay_type = ? WHERE id = ? AND user_id = ? AND status = ?')
         .run(PAY_STATUS.paid, p.provider, Number(p.ref), p.user_id, PAY_STATUS.unpaid)
       if (moved.changes !== 1) return false
+      useOrderCoupon(db, Number(p.ref))
     }
     db.prepare('UPDATE pay_requests SET status = 1 WHERE token_hash = ?').run(p.token_hash)
     return true

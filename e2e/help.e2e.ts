@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { test, expect, type Stand } from './support/fixtures'
 import { signIn as signInAs } from './support/session'
+import { openIdCard } from '../server/src/lib/idcard'
 
 const SHOTS = 'e2e/artifacts'
 const MOBILE = '13612345671'
@@ -127,7 +128,9 @@ test('a signed-in user applies for an offer from "加盟合作" and lands back o
   await expect(page).toHaveURL(/#\/pages\/center\/center$/)
   const [photo] = stand.requests('common.upload')
   const rows = stand.db.prepare('SELECT user_id, name, sex, mobile, cardno, cardimg, type, title FROM join_applications').all()
-  expect(rows).toEqual([{ user_id: id, name: '李四', sex: 1, mobile: '13812345678', cardno: '11010519491231002X', cardimg: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/), type: 6, title: '外卖合作' }])
+  expect(rows).toEqual([{ user_id: id, name: '李四', sex: 1, mobile: '13812345678', cardno: expect.stringMatching(/^v1\./), cardimg: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/), type: 6, title: '外卖合作' }])
+  // The ID number is kept sealed; it opens to what the person typed.
+  expect(openIdCard(stand.state, (rows[0] as { cardno: string }).cardno)).toBe('11010519491231002X')
   expect(photo.code).toBe(1)
 })
 

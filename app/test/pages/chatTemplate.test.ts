@@ -330,6 +330,17 @@ describe('the chat-template voice row', () => {
     expect(fake.uploads).toEqual([])
   })
 
+  it('closing the page mid-recording stops the recorder and sends nothing', async () => {
+    fake.uploadScript = () => VOICE_OK
+    const { wrapper } = await openVoice()
+    await wrapper.get('.chat-hold').trigger('touchstart', { touches: [{ clientY: 600 }] })
+    await flushPromises()
+    wrapper.unmount()
+    await flushPromises()
+    expect(stops).toBe(1)
+    expect(fake.uploads).toEqual([])
+  })
+
   it('a recorder that cannot start says so and sends nothing', async () => {
     fake.media.startRecord = async () => { throw new Error('NotAllowedError') }
     const { wrapper } = await openVoice()

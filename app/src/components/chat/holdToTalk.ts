@@ -86,7 +86,12 @@ export function useHoldToTalk(opts: HoldToTalkOptions) {
     stop()
   }
 
-  onUnmounted(stopCounter)
+  // A page closed mid-recording leaves no microphone on and sends nothing.
+  onUnmounted(() => {
+    stopCounter()
+    if (starting) releasedEarly = true
+    else if (recording.value) end(true)
+  })
 
   return { recording, cancelMark, holdText, tipText, begin, move, end: () => end(false), cancel: () => end(true) }
 }

@@ -305,7 +305,8 @@ function yuyueDetail(ctx: ApiContext): Envelope {
     coupon_money: yuan(g.coupon_cents),
     payable_money: yuan(g.pay_cents),
     store_info: {
-      store_logo: shop.logo,
+      // The page puts the web base before it, so the path goes without its leading "/".
+      store_logo: shop.logo.replace(/^\/+/, ''),
       store_name: shop.name,
       evaluate_score: scoreText(shop.score_tenths),
       per_consume: yuan(shop.per_consume_cents),

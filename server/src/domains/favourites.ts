@@ -69,7 +69,8 @@ function myCollection(ctx: ApiContext): Envelope {
   const offers = ctx.db.prepare(`SELECT money_cents, min_order_cents FROM coupon_offers WHERE shop_id = ? AND start_at <= ? AND end_at >= ? ORDER BY sort, id`)
   const data = rows.map((s) => ({
     id: s.id,
-    store_logo: s.logo,
+    // The page puts the web base before it, so the path goes without its leading "/".
+    store_logo: s.logo.replace(/^\/+/, ''),
     store_name: s.name,
     // Kilometres with one decimal; "" without a position to measure from.
     distance: pos && s.lat !== null && s.lng !== null ? (distanceMetres(pos.lat, pos.lng, s.lat, s.lng) / 1000).toFixed(1) : '',

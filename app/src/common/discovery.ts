@@ -41,6 +41,14 @@ export interface ShopListItem {
   is_takeaway?: number | boolean
 }
 
+/** A category of shops, a row of `index.get_class_list` (`type` 1 food, 2 take-out). */
+export interface ShopCategory {
+  /** Sent as `cid` to filter the list. */
+  id: number
+  image: string
+  name: string
+}
+
 export interface RecommendedGoods {
   id: number
   thumb: string

@@ -24,7 +24,26 @@ export const PICKER_LABELS: Record<PickerKind, readonly string[]> = {
   filter: FILTER_LABELS,
 }
 
+/** One shop picture; some lists hold plain addresses instead. */
+export interface ShopPhoto {
+  image: string
+}
+
+/** The address of a picture entry: its `image`, or the entry itself where it is a plain address. */
+export const photoAddress = (p: ShopPhoto | string): string => (typeof p === 'string' ? p : p?.image ?? '')
+
+/** The pickers of the lists whose filter is fixed. */
+export const SORT_AND_DISTANCE: readonly PickerKind[] = ['sort', 'dis_sort']
+
 export const SHOP_DETAIL = '/pages/index/food/shop_detail'
+export const SEARCH_PAGE = '/pages/index/search/search'
+
+/** The food page's three brand entries, side by side. */
+export const BRAND_ENTRIES = [
+  { text: '品牌店铺', picture: './static/images/food/pinpai.png', url: '/pages/index/food/pinpai3' },
+  { text: '优选店铺', picture: './static/images/food/youxuan.png', url: '/pages/index/food/pinpai2' },
+  { text: '新店开业', picture: './static/images/food/xindian.png', url: '/pages/index/food/pinpai1' },
+] as const
 export const BUFFET_PAGE = '/pages/index/food/self-help_order'
 
 const BADGES = [

@@ -2,6 +2,7 @@ import { nav } from '@/runtime/navigator'
 import { Kovix } from '@/common/kovix'
 import { Common } from '@/common/common'
 import type { ShopListItem } from '@/common/discovery'
+import type { ShopPhoto } from '@/common/shopDetail'
 
 // What the shop lists share: the picker texts, the badge of a row and where a shop opens.
 
@@ -22,11 +23,6 @@ export const PICKER_LABELS: Record<PickerKind, readonly string[]> = {
   sort: SORT_LABELS,
   dis_sort: DIS_SORT_LABELS,
   filter: FILTER_LABELS,
-}
-
-/** One shop picture; some lists hold plain addresses instead. */
-export interface ShopPhoto {
-  image: string
 }
 
 /** The address of a picture entry: its `image`, or the entry itself where it is a plain address. */

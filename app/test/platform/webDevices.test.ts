@@ -65,3 +65,24 @@ describe('browser scanner', () => {
     expect(ask).toHaveBeenCalledOnce()
   })
 })
+
+describe('browser notification player', () => {
+  it('keeps one player: each sound pauses it, rewinds, takes the source and plays; a refused play stays quiet', async () => {
+    const steps: string[] = []
+    class FakeAudio {
+      src = ''
+      set currentTime(t: number) { steps.push(`seek ${t}`) }
+      pause() { steps.push('pause') }
+      play() { steps.push(`play ${this.src}`); return Promise.reject(new DOMException('no gesture', 'NotAllowedError')) }
+    }
+    const made = vi.fn()
+    vi.stubGlobal('Audio', class extends FakeAudio { constructor() { super(); made() } })
+    vi.resetModules()
+    const { playSound } = await import('@/platform/web/sound')
+    playSound('a.mp3')
+    playSound('b.mp3')
+    await Promise.resolve()
+    expect(made).toHaveBeenCalledOnce()
+    expect(steps).toEqual(['pause', 'seek 0', 'play a.mp3', 'pause', 'seek 0', 'play b.mp3'])
+  })
+})

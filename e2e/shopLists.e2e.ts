@@ -116,3 +116,28 @@ test('the album of 川味小馆 pages by 15 and previews; the recommended shops 
   await expect(recomm.locator('.card').first().locator('.dish').first()).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/recommended.png`, animations: 'disabled' })
 })
+
+test('the reviews of 川味小馆 from its page: the kinds with their counts, pictures with preview, replies, markup shown as text', async ({ page, stand }) => {
+  await stand.control('shops/review', { shop_id: 1, star: 1, content: '<b>上菜太慢</b>', reply: '抱歉，已改进', ago: 0 })
+  await page.goto(`${stand.url}#/pages/index/food/shop_detail?id=1`)
+  const detail = active(page)
+  await detail.locator('.sd-more-reviews').click()
+  await expect(page).toHaveURL(/#\/pages\/index\/evaluateList\?id=1$/)
+  const list = active(page)
+  const count = (where: string) => (stand.db.prepare(`SELECT COUNT(*) AS n FROM shop_reviews r WHERE r.shop_id = 1 AND ${where}`).get() as { n: number }).n
+  await expect(list.locator('.tab')).toHaveText([
+    `全部(${count('1 = 1')})`, `好评(${count('r.star >= 4')})`, `差评(${count('r.star <= 2')})`,
+    `有图(${count('EXISTS (SELECT 1 FROM review_pictures p WHERE p.review_id = r.id)')})`,
+  ])
+  const newest = list.locator('.review-row').first()
+  await expect(newest.locator('.content')).toHaveText('<b>上菜太慢</b>')
+  await expect(newest.locator('.reply')).toHaveText('商家回复：抱歉，已改进')
+  await page.screenshot({ path: `${SHOTS}/reviews.png`, animations: 'disabled' })
+
+  await list.locator('.tab', { hasText: '有图' }).click()
+  await expect(list.locator('.tab.on')).toHaveText(/^有图/)
+  await expect(list.locator('.review-row').first().locator('.pic')).toHaveCount(6)
+  await page.screenshot({ path: `${SHOTS}/reviews-pictures.png`, animations: 'disabled' })
+  await list.locator('.review-row').first().locator('.pic').nth(3).click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+})

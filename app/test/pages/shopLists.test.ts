@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, afterEach, beforeEach } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { nav, resetNavigator } from '@/runtime/navigator'
@@ -34,6 +34,10 @@ const shop = (id: number, over: Partial<ShopListItem> = {}): ShopListItem => ({
 })
 const shops = (n: number, from = 1) => Array.from({ length: n }, (_, i) => shop(from + i))
 
+/** Pages of a test, unmounted after it: they listen to the shared scroller. */
+const mounted: VueWrapper[] = []
+afterEach(() => { mounted.splice(0).forEach((w) => w.unmount()) })
+
 let answer: (path: string, fields: Record<string, string>) => Reply | Promise<Reply>
 
 beforeEach(() => {
@@ -49,6 +53,7 @@ async function open(page: Component, route: string, query: Record<string, string
   nav.navigateTo('/' + route)
   document.body.style.overflowY = 'auto'
   const m = await mountPage(page, { route, query })
+  mounted.push(m.wrapper)
   await flushPromises()
   return m
 }

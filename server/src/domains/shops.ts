@@ -288,8 +288,9 @@ export const REVIEW_KINDS = new Map<string, string>([
   ['3', 'EXISTS (SELECT 1 FROM review_pictures p WHERE p.review_id = r.id)'],
 ])
 
-/** The name every anonymous review shows. */
+/** The name every anonymous review shows, and its avatar (the app's own picture). */
 export const ANONYMOUS = '匿名用户'
+const ANONYMOUS_AVATAR = 'static/images/friends/avatar.svg'
 
 interface ReviewRow {
   id: number; shop_id: number; user_id: number | null; star: number; content: string; tags: string; anonymous: number; created_at: number
@@ -308,7 +309,7 @@ function reviewRecord(db: Db, r: ReviewRow) {
   return {
     id: r.id,
     userinfo: r.anonymous || r.user_id === null
-      ? { head_img: '', user_name: ANONYMOUS, user_nickname: ANONYMOUS }
+      ? { head_img: ANONYMOUS_AVATAR, user_name: ANONYMOUS, user_nickname: ANONYMOUS }
       : { head_img: r.head_img ?? '', user_name: r.user_name ?? '', user_nickname: r.user_nickname || r.user_name || '' },
     star: r.star,
     createtime: reviewDate(r.created_at),

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { vantIconFontFile } from './build/vantIconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { firstPagePreload } from './build/firstPagePreload.ts'
 
 export default defineConfig({
   root: 'app',
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     vantIconFontFile(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    firstPagePreload(),
     precompress(),
   ],
   // Every component of the app and of Vant is written with setup(); the options

@@ -32,7 +32,9 @@ test('"我的" shows the signed-in user; signing out in the settings brings back
   await expect(me.locator('img.avatar')).toHaveAttribute('src', './static/images/logo200.png')
   await expect(entry(page, '我的评价').locator('.van-badge')).toHaveText('3')
   await expect(entry(page, '好友消息').locator('.van-badge')).toHaveCount(0)
-  await expect(me.locator('.entry-icon').first()).toHaveJSProperty('complete', true)
+  // The icons come from the page's inline sprite: drawn at their size, no picture fetched.
+  await expect(me.locator('.entry-icon').first()).toBeVisible()
+  expect(await me.locator('.entry-icon use').first().evaluate((u) => document.querySelector(u.getAttribute('href')!)?.tagName)).toBe('symbol')
   expect(stand.requests('user.get_user_info').map((r) => [r.method, r.fields])).toContainEqual(['POST', { user_id: String(id) }])
   expect(stand.requests('index.orderComment').map((r) => [r.method, r.fields, r.code])).toEqual([['GET', { type: '0', page: '1' }, 1]])
   await expect(page.locator('.van-toast')).toBeHidden()

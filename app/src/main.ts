@@ -3,7 +3,7 @@ import './styles/base.css'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { startBrowserNavigation } from '@/runtime/browser'
-import { afterFirstPage } from '@/runtime/firstPage'
+import { afterFirstPage, whenIdle } from '@/runtime/firstPage'
 import { preloadTabPages } from '@/runtime/registry'
 import { signingReady } from '@/common/kovix'
 import { startUp } from './startup'
@@ -16,11 +16,14 @@ startUp(app)
 app.mount('#app')
 startBrowserNavigation()
 
-// Off the first page's path: the services' code, the other tab pages, and on
-// a desktop the touch emulator that lets mouse drags act as touches.
+// Off the first page's path: on a desktop the touch emulator that lets mouse
+// drags act as touches; then, once idle, the services' code, the signing code
+// and the other tab pages, so that a tap does not wait for them.
 afterFirstPage(() => {
-  web.warmUp()
-  signingReady().catch(() => { /* fetched again by the first request */ })
-  preloadTabPages()
   if (navigator.maxTouchPoints === 0 && !('ontouchstart' in window)) void import('@vant/touch-emulator')
+  whenIdle(() => {
+    web.warmUp()
+    signingReady().catch(() => { /* fetched again by the first request */ })
+    preloadTabPages()
+  })
 })

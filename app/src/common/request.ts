@@ -183,7 +183,15 @@ function dispatch<T>(method: 'GET' | 'POST', path: ApiPath, data: RequestData | 
   )
 }
 
+let sent = 0
+
+/** How many requests and uploads the client has sent so far: a page can tell whether anything was asked since. */
+export function requestsSent(): number {
+  return sent
+}
+
 function send<T>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): Promise<ApiEnvelope<T>> {
+  sent++
   return new RequestPromise<ApiEnvelope<T>>((resolve, reject) => {
     const settle = { resolve, reject }
     if (canSign()) { dispatch(method, path, data, settle); return }
@@ -204,6 +212,7 @@ export function signedUpload(
   fields?: RequestData | null,
   onProgress?: (percent: number) => void,
 ): TransferTask<HttpResponse> {
+  sent++
   const start = () => platform.transfer.upload({
     url: apiUrl(path),
     file,

@@ -25,3 +25,13 @@ export function afterFirstPage(fn: () => void): void {
   if (drawn) fn()
   else waiting.push(fn)
 }
+
+/**
+ * Runs `fn` once the page has loaded and the browser is idle: fetches that
+ * only make later taps faster must not take bandwidth from the first page.
+ */
+export function whenIdle(fn: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 1000))
+  if (document.readyState === 'complete') idle()
+  else addEventListener('load', idle, { once: true })
+}

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nav, resetNavigator } from '@/runtime/navigator'
 import { api } from '@/common/api'
-import { apiUrl } from '@/common/request'
+import { Request, apiUrl } from '@/common/request'
 import { envelope, type HttpScript } from '../support/fakePlatform'
 import { mountPage, type MountedPage } from '../support/mountPage'
 import { routes, sent, toastTexts } from '../loginSupport'
@@ -65,7 +65,9 @@ const header = (w: VueWrapper) => ({
   login: w.find('.login-link').exists(),
 })
 
+/** Shown again once its data is no longer seconds fresh. */
 async function reshow(p: MountedPage): Promise<void> {
+  vi.advanceTimersByTime(5000)
   p.ctx.fire('show')
   await flushPromises()
 }
@@ -89,6 +91,26 @@ describe('center: signed in', () => {
     const p = await openCenter()
     await reshow(p)
     expect([profileCalls().length, commentCalls().length]).toEqual([2, 2])
+  })
+
+  it('a return within seconds with nothing sent in between asks nothing; a request elsewhere or the seconds passing make it reload', async () => {
+    const p = await openCenter()
+    vi.advanceTimersByTime(4000)
+    p.ctx.fire('show')
+    await flushPromises()
+    expect([profileCalls().length, commentCalls().length]).toEqual([1, 1])
+    void Request.post(api.user.myfriends)
+    p.ctx.fire('show')
+    await flushPromises()
+    expect([profileCalls().length, commentCalls().length]).toEqual([2, 2])
+    vi.advanceTimersByTime(4999)
+    p.ctx.fire('show')
+    await flushPromises()
+    expect(profileCalls().length).toBe(2)
+    vi.advanceTimersByTime(1)
+    p.ctx.fire('show')
+    await flushPromises()
+    expect([profileCalls().length, commentCalls().length]).toEqual([3, 3])
   })
 
   const counts: Array<[number, string | null]> = [[0, null], [1, '1'], [99, '99'], [100, '99+']]

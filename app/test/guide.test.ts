@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { envelope } from './support/fakePlatform'
 import { mountPage } from './support/mountPage'
@@ -7,6 +7,7 @@ import { api } from '@/common/api'
 import { apiUrl } from '@/common/request'
 import EntryPage from '@/pages/guide/index.vue'
 import GuidePage from '@/pages/guide/guide.vue'
+import ConsentDialog from '@/components/guide/ConsentDialog.vue'
 
 const CONSENT = '您好，应相关监管要求，需要您同意《用户协议》《隐私协议》（点击了解详细内容）,否则将影响你的正常使用。'
 const THREE = [{ thumb: 'http://img.test/1.png' }, { thumb: 'http://img.test/2.png' }, { thumb: 'http://img.test/3.png' }]
@@ -26,6 +27,8 @@ async function start() {
 async function openGuide() {
   const page = await mountPage(GuidePage, { route: 'pages/guide/guide' })
   const w = page.wrapper
+  // The dialog is a chunk of its own, fetched beside the slides.
+  await vi.waitFor(() => expect(w.findComponent(ConsentDialog).exists()).toBe(true))
   const dialog = () => document.querySelector('.consent') as HTMLElement | null
   return {
     ...page,

@@ -123,3 +123,22 @@ test('a shop: favourite it, claim a coupon, book a table for tomorrow, find all 
   const reasonSent = stand.requests('index.sure_cancel')[0].fields.reason
   expect(reasonSent).toMatch(/^\d+$/)
 })
+
+test('the goods favourites: edit mode, select all, delete two, and the grid reloads', async ({ page, stand }) => {
+  const userId = await signIn(page, stand, { mobile: '13612345682' })
+  const goods = (stand.db.prepare('SELECT id FROM goods WHERE kind = 0 ORDER BY id LIMIT 3').all() as Array<{ id: number }>).map((g) => g.id)
+  for (const goodsId of goods) await stand.control('favourites/add', { user_id: userId, goods_id: goodsId })
+  await openByPath(page, stand, 'pages/center/collect/collect')
+  const grid = active(page)
+  await expect(grid.locator('.clt-card')).toHaveCount(3)
+  await expect.poll(() => grid.locator('.clt-pic').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await grid.getByRole('button', { name: '编辑' }).click()
+  await grid.locator('.clt-mark').nth(0).click()
+  await grid.locator('.clt-mark').nth(2).click()
+  await expect(grid.locator('.clt-all input')).not.toBeChecked()
+  await page.screenshot({ path: `${SHOTS}/booking-goods-favourites.png`, animations: 'disabled' })
+  await grid.getByRole('button', { name: '删除' }).click()
+  await expect(toast(page)).toHaveText('取消收藏成功')
+  await expect(grid.locator('.clt-card')).toHaveCount(1)
+  await expect(grid.getByRole('button', { name: '编辑' })).toBeVisible()
+})

@@ -110,6 +110,12 @@ test('the album of 川味小馆 pages by 15 and previews; the recommended shops 
   await page.screenshot({ path: `${SHOTS}/album-preview.png`, animations: 'disabled' })
   await page.keyboard.press('Escape')
 
+  // The dish pictures of the buffet shop 海鲜自助餐厅, all at once.
+  await page.goto(`${stand.url}#/pages/index/food/photoCaiPin?id=2`)
+  const dishes = (stand.db.prepare('SELECT COUNT(*) AS n FROM shop_photos WHERE shop_id = 2 AND kind = 2').get() as { n: number }).n
+  await expect(active(page).locator('.photo-grid .cell')).toHaveCount(dishes)
+  await page.screenshot({ path: `${SHOTS}/buffet-dishes.png`, animations: 'disabled' })
+
   await page.goto(`${stand.url}#/pages/index/tuisong/tuisong`)
   const recomm = active(page)
   await expect(recomm.locator('.card')).toHaveCount(10)

@@ -86,3 +86,30 @@ describe('browser notification player', () => {
     expect(steps).toEqual(['pause', 'seek 0', 'play a.mp3', 'pause', 'seek 0', 'play b.mp3'])
   })
 })
+
+describe('browser map and dialler', () => {
+  it.each([
+    ['numbers', { latitude: 39.9, longitude: 116.4, name: '川味 & 小馆' }, 'https://uri.amap.com/marker?position=116.4,39.9&name=%E5%B7%9D%E5%91%B3%20%26%20%E5%B0%8F%E9%A6%86&callnative=1'],
+    ['digit texts', { latitude: '39.9', longitude: '116.4', name: '' }, 'https://uri.amap.com/marker?position=116.4,39.9&name=&callnative=1'],
+    ['no position', { latitude: Number(''), longitude: Number('x'), name: 'a' }, null],
+    ['a latitude out of range', { latitude: 91, longitude: 116.4, name: 'a' }, null],
+  ])('opens the marker page of a position given as %s, from encoded values', (_n, pos, url) => {
+    const opened: unknown[] = []
+    vi.stubGlobal('open', (...a: unknown[]) => { opened.push(a) })
+    createLocation().openMap(pos as never)
+    expect(opened).toEqual(url ? [[url, '_blank', 'noopener']] : [])
+  })
+
+  it.each([
+    ['010-6500 1234', 'tel:010-65001234'],
+    ['+86 138(0013)8000', 'tel:+8613800138000'],
+    ['javascript:alert(1)//12', 'tel:112'],
+    ['暂无', null],
+  ])('dials %s with only digits, "+" and "-"', async (number, href) => {
+    const { createPhone } = await import('@/platform/web/phone')
+    const loc = { href: 'about:blank' }
+    vi.stubGlobal('location', loc)
+    createPhone().call(number)
+    expect(loc.href).toBe(href ?? 'about:blank')
+  })
+})

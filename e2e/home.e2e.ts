@@ -78,6 +78,21 @@ test('signed in, a shop row opens its page; a city chosen in the picker reloads 
   await expect(picker.locator('.group-name')).toHaveCount(22)
   await expect(page.locator('.van-toast')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/city-picker.png`, animations: 'disabled' })
+
+  // The letter bar: touching "C" and moving the finger down 14 groups lands on "S"; lifting scrolls there.
+  const letterC = picker.locator('.letter', { hasText: 'C' })
+  const box = (await letterC.boundingBox())!
+  const at = (y: number) => ({ touches: [{ identifier: 1, clientX: box.x + box.width / 2, clientY: y }] })
+  await letterC.dispatchEvent('touchstart', at(box.y + 5))
+  await expect(picker.locator('.overlay')).toHaveText('C')
+  await picker.locator('.letters').dispatchEvent('touchmove', at(box.y + 5 + 14 * 20))
+  await expect(picker.locator('.overlay')).toHaveText('S')
+  await page.screenshot({ path: `${SHOTS}/city-picker-letters.png`, animations: 'disabled' })
+  await picker.locator('.letters').dispatchEvent('touchend', { touches: [] })
+  await expect(picker.locator('.overlay')).toHaveCount(0)
+  const groupS = picker.locator('.group').filter({ has: page.locator('[data-letter="S"]') })
+  await expect.poll(() => picker.locator('.list').evaluate((el) => el.scrollTop)).toBe(await groupS.evaluate((el) => (el as HTMLElement).offsetTop))
+  await expect(picker.locator('.row', { hasText: '石家庄市' })).toBeInViewport()
   await picker.locator('.chip.hot', { hasText: '上海市' }).click()
   await expect(page.locator('.van-dialog__message')).toHaveText('是否切换城市？')
   await page.locator('.van-dialog__confirm').click()

@@ -205,4 +205,21 @@ describe('the order\'s road', () => {
     const img = await app.inject({ method: 'GET', url: '/' + code.order_qrcode_imgs })
     expect([img.statusCode, img.headers['content-type']]).toEqual([200, 'image/png'])
   })
+
+  test.each([
+    ['a cancel', { status: -10 }, 2, async (id: number, u: Who) => { await post(u, api.index.sure_cancel, { order_id: id, type: 'cancel', reason: '1' }) }],
+    ['the payment deadline', { status: -10, created_ago: PAY_WINDOW_SEC }, 2, async (_: number, u: Who) => { await tab(u, 1) }],
+    ['an approved refund', { status: 0, pay_type: 'wxpay' }, 3, async (id: number, u: Who) => {
+      await post(u, api.index.tuikuan_submit, { order_id: id, reason: 11 })
+      await control(app, 'orders/refund/approve', { order_id: id })
+    }],
+  ] as const)('%s gives the order\'s coupon back', async (_, order, held, act) => {
+    const u = await newUser()
+    const offer = (await control(app, 'coupons/offer', { name: '满50减5', money: '5' })).json.id
+    const coupon = (await control(app, 'coupons/give', { user_id: u.id, offer_id: offer, status: held })).json.id
+    const id = await place(u, { ...order, coupon_id: coupon })
+    await act(id, u)
+    const status = app.stand.db.prepare('SELECT status FROM user_coupons WHERE id = ?').get(coupon) as { status: number }
+    expect(status.status).toBe(1)
+  })
 })

@@ -8,7 +8,8 @@ import { addReview, removeOrderReview, shopById } from './shops'
 import { ownImageUpload } from './uploads'
 import { userById } from './users'
 import { changeBalance, yuan } from './wallet'
-import { cancelBooking, isBooking } from './bookings'
+import { bookingOf, cancelBooking, isBooking } from './bookings'
+import { COUPON_STATUS } from './coupons'
 
 // What a user does with an order after it exists: the orders tab and its
 // filters, the detail, cancelling and deleting, delivery and finishing,
@@ -115,6 +116,35 @@ export interface OrderRow {
   deleted: number
   remark: string
   downtime: number | null
+  coupon_id?: number | null
+  coupon_cents?: number
+  discount_cents?: number
+  tableware_cents?: number
+  need_invoice?: number
+  invoice_type?: number | null
+  invoice_name?: string
+  invoice_company_tax?: string
+  invoice_mobile?: string
+}
+
+/** Refunds close this long before the dining time of a booking. */
+const REFUND_BEFORE_SEC = 60 * 60
+
+const bookingOfOrder = (db: Db, orderId: number) => (tableExists(db, 'bookings') ? bookingOf(db, orderId) : null)
+
+/** The end of an order's refund window: its own, else an hour before its booking's dining time; 0 for none. */
+function refundableOf(db: Db, o: OrderRow): number {
+  if (o.refundable_time) return o.refundable_time
+  const b = bookingOfOrder(db, o.id)
+  return b ? b.dining_at - REFUND_BEFORE_SEC : 0
+}
+
+/** A coupon held or used by an order is the user's again. */
+function giveBackCoupon(db: Db, orderIds: number[]): void {
+  if (!tableExists(db, 'user_coupons')) return
+  const back = db.prepare(`UPDATE user_coupons SET status = ${COUPON_STATUS.usable}
+    WHERE status IN (${COUPON_STATUS.held}, ${COUPON_STATUS.used}) AND id = (SELECT coupon_id FROM orders WHERE id = ?)`)
+  for (const id of orderIds) back.run(id)
 }
 
 /** The payment deadline of an order, in seconds. */
@@ -123,8 +153,9 @@ const downtimeOf = (o: OrderRow): number => o.downtime ?? o.created_at + PAY_WIN
 /** Lapses the unpaid orders whose payment deadline has come. */
 export function expireUnpaid(db: Db, nowSec: number): void {
   // A booking's order is left to the bookings domain: it lapses at its dining time.
-  db.prepare(`UPDATE orders AS o SET status = -1 WHERE o.status = -10 AND ${DOWNTIME} <= ?
-    AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.order_id = o.id)`).run(nowSec)
+  const lapsed = db.prepare(`UPDATE orders AS o SET status = -1 WHERE o.status = -10 AND ${DOWNTIME} <= ?
+    AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.order_id = o.id) RETURNING id`).all(nowSec) as Array<{ id: number }>
+  if (lapsed.length) giveBackCoupon(db, lapsed.map((r) => r.id))
 }
 
 function tableExists(db: Db, name: string): boolean {
@@ -167,7 +198,7 @@ function linesOf(db: Db, orderId: number): GoodsLine[] {
       goods_name: text(r.goods_name ?? r.name),
       shop_price: yuan(price),
       num,
-      goods_money: yuan(price * num),
+      goods_money: yuan(r.line_cents === undefined ? price * num : Number(r.line_cents)),
     }
   })
 }
@@ -186,7 +217,7 @@ function summary(db: Db, o: OrderRow) {
     create_time: timeText(o.created_at),
     payable_money: yuan(o.pay_cents),
     downtime: downtimeOf(o),
-    refundable_time: o.refundable_time ?? 0,
+    refundable_time: refundableOf(db, o),
     is_comment: o.evaluated,
   }
 }
@@ -206,6 +237,8 @@ function detail(ctx: ApiContext, o: OrderRow) {
   const store = storeOf(ctx.db, o.shop_id)
   const user = userById(ctx.db, o.user_id)
   const code = codeOf(ctx.db, o)
+  const booking = bookingOfOrder(ctx.db, o.id)
+  const refundable = refundableOf(ctx.db, o)
   return {
     aid: o.id,
     order_sn: o.order_sn,
@@ -213,32 +246,32 @@ function detail(ctx: ApiContext, o: OrderRow) {
     order_shop_type: o.kind,
     order_status: o.status,
     return_status: o.return_status,
-    refundable_time: o.refundable_time ?? 0,
+    refundable_time: refundable,
     refund_amount: o.refund_cents === null ? '' : yuan(o.refund_cents),
     pay_type: o.pay_type,
     payable_money: yuan(o.pay_cents),
-    coupon_money: '0.00',
-    discount: '0.00',
-    order_remark: o.remark,
-    need_invoice: 0,
-    invoice_type: 0,
-    invoice_name: '',
-    invoice_company_tax: '',
-    invoice_mobile: '',
+    coupon_money: yuan(o.coupon_cents ?? 0),
+    discount: yuan(o.discount_cents ?? 0),
+    order_remark: o.remark || booking?.remark || '',
+    need_invoice: o.need_invoice ?? 0,
+    invoice_type: o.invoice_type ?? 0,
+    invoice_name: o.invoice_name ?? '',
+    invoice_company_tax: o.invoice_company_tax ?? '',
+    invoice_mobile: o.invoice_mobile ?? '',
     store_info: { id: store.id, user_id: store.user_id, store_name: store.store_name, store_address: store.store_address, store_fix_phone: store.store_fix_phone },
     ordergoods: linesOf(ctx.db, o.id),
     child_order: {
       desk_no: '',
-      dining_time: o.refundable_time ? timeText(o.refundable_time + 3600).slice(0, 16) : '',
-      dining_name: user?.user_nickname || user?.user_name || '',
-      dining_phone: user?.mobile ?? '',
-      tableware_fee: '0.00',
+      dining_time: booking ? `${booking.day} ${booking.time}` : refundable ? timeText(refundable + REFUND_BEFORE_SEC).slice(0, 16) : '',
+      dining_name: booking?.name ?? (user?.user_nickname || user?.user_name || ''),
+      dining_phone: booking?.mobile ?? user?.mobile ?? '',
+      tableware_fee: yuan(o.tableware_cents ?? 0),
       receiver_name: '',
       receiver_mobile: '',
       receiver_address: '',
       shipping_time: '',
       order_qrcode_no: code,
-      qrcode_no: '',
+      qrcode_no: booking?.qrcode_no ?? '',
       order_qrcode_imgs: codeImage(code),
       qrcode_imgs: '',
     },
@@ -293,23 +326,28 @@ function cancelOrDelete(ctx: ApiContext): Envelope {
   const known = reasonIds(ctx.db, 0)
   const ids = String(ctx.fields.reason ?? '').split(',').map((s) => s.trim()).filter(Boolean)
   if (!ids.length || ids.some((s) => !known.has(wholeNumber(s, 1) ?? -1))) return ctx.fail(ORDER_MSG.cancelReason)
-  const moved = ctx.db.prepare('UPDATE orders SET status = -1, cancel_reason = ? WHERE id = ? AND status = -10').run(ids.join(','), o.id)
-  if (moved.changes !== 1) return ctx.fail(ORDER_MSG.state)
+  const moved = ctx.db.transaction(() => {
+    const n = ctx.db.prepare('UPDATE orders SET status = -1, cancel_reason = ? WHERE id = ? AND status = -10').run(ids.join(','), o.id).changes
+    if (n === 1) giveBackCoupon(ctx.db, [o.id])
+    return n
+  })()
+  if (moved !== 1) return ctx.fail(ORDER_MSG.state)
   return ctx.ok([], ORDER_MSG.cancelled)
 }
 
 /** Whether an order can still be refunded now: the refusal text, or null. */
-function refundRefusal(o: OrderRow, nowSec: number): string | null {
+function refundRefusal(db: Db, o: OrderRow, nowSec: number): string | null {
   const kindOk = (o.kind === KIND.dineIn || o.kind === KIND.voucher) && (o.status === 0 || o.status === 1)
   if (!kindOk || o.return_status !== RETURN.none) return ORDER_MSG.notRefundable
-  if (!o.refundable_time || nowSec >= o.refundable_time) return ORDER_MSG.refundClosed
+  const until = refundableOf(db, o)
+  if (!until || nowSec >= until) return ORDER_MSG.refundClosed
   return null
 }
 
 function refundInfo(ctx: ApiContext): Envelope {
   const o = ownOrder(ctx)
   if (!o) return ctx.fail(ORDER_MSG.noOrder)
-  const refused = refundRefusal(o, ctx.nowSec())
+  const refused = refundRefusal(ctx.db, o, ctx.nowSec())
   if (refused) return ctx.fail(refused)
   return ctx.ok({ payable_money: yuan(o.pay_cents) })
 }
@@ -317,7 +355,7 @@ function refundInfo(ctx: ApiContext): Envelope {
 function refundSubmit(ctx: ApiContext): Envelope {
   const o = ownOrder(ctx)
   if (!o) return ctx.fail(ORDER_MSG.noOrder)
-  const refused = refundRefusal(o, ctx.nowSec())
+  const refused = refundRefusal(ctx.db, o, ctx.nowSec())
   if (refused) return ctx.fail(refused)
   const reason = wholeNumber(ctx.fields.reason, 1)
   if (reason === null || !reasonIds(ctx.db, 1).has(reason)) return ctx.fail(ORDER_MSG.refundReason)
@@ -442,6 +480,7 @@ function decideRefund(state: ServerState, body: Record<string, unknown>, approve
     state.db.prepare('UPDATE orders SET return_status = ?, refund_done_at = ?, status = ? WHERE id = ?')
       .run(approve ? RETURN.refunded : RETURN.refused, now, approve && o.kind === KIND.voucher ? -2 : o.status, o.id)
     // A balance payment goes back to the balance; a provider payment back through the sandbox provider.
+    if (approve) giveBackCoupon(state.db, [o.id])
     if (approve && o.pay_type === 'balance' && (o.refund_cents ?? 0) > 0) {
       changeBalance(state.db, o.user_id, { cents: o.refund_cents!, kind: '订单退款', orderNo: o.order_sn }, now)
     }
@@ -546,7 +585,7 @@ export const orderTab: Domain = {
       },
     })
 
-    // { user_id, kind = 0, status = -10, money = "0.01", shop_id?, refundable_in = 7200 (s), pay_type?, created_ago = 0 (s) }
+    // { user_id, kind = 0, status = -10, money = "0.01", shop_id?, refundable_in = 7200 (s), pay_type?, created_ago = 0 (s), coupon_id? }
     r.control('orders/place', (body, st) => {
       const userId = wholeNumber(body.user_id, 1)
       if (userId === null || !userById(st.db, userId)) throw new Error('user_id of a user is required')
@@ -561,9 +600,9 @@ export const orderTab: Domain = {
       const created = now - (wholeNumber(body.created_ago ?? 0) ?? 0)
       const refundIn = body.refundable_in === null ? null : (wholeNumber(body.refundable_in ?? 7200) ?? 7200)
       const sn = 'DD' + timeText(now).replace(/\D/g, '') + String(parseInt(randomHex(3), 16) % 1e6).padStart(6, '0')
-      const id = Number(st.db.prepare(`INSERT INTO orders (user_id, order_sn, status, created_at, pay_cents, pay_type, shop_id, kind, refundable_time)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, sn, status, created, cents, String(body.pay_type ?? (status === -10 ? '' : 'balance')),
-        wholeNumber(body.shop_id, 1), kind, refundIn === null ? null : now + refundIn).lastInsertRowid)
+      const id = Number(st.db.prepare(`INSERT INTO orders (user_id, order_sn, status, created_at, pay_cents, pay_type, shop_id, kind, refundable_time, coupon_id)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, sn, status, created, cents, String(body.pay_type ?? (status === -10 ? '' : 'balance')),
+        wholeNumber(body.shop_id, 1), kind, refundIn === null ? null : now + refundIn, wholeNumber(body.coupon_id, 1)).lastInsertRowid)
       return { order_id: id, order_sn: sn }
     })
     r.control('orders/accept', (body, st) => move(st, body, { 0: [[0, 1]], 1: [[0, 1]] }, 'accept'))

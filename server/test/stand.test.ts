@@ -86,12 +86,14 @@ describe('database', () => {
     const opts = { dbFile: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads') }
     const first = server(opts)
     await first.ready()
-    const seeded = first.stand.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-    expect(seeded.n).toBeGreaterThan(0)
+    const counts = (db: typeof first.stand.db) => ['users', 'shops', 'goods', 'shop_reviews', 'coupon_offers', 'ads']
+      .map((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n)
+    const seeded = counts(first.stand.db)
+    expect(seeded.every((n) => n > 0)).toBe(true)
     await first.close()
     const second = server(opts)
     await second.ready()
-    expect(second.stand.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(seeded)
+    expect(counts(second.stand.db)).toEqual(seeded)
   })
 
   test('a migration listed twice is refused', () => {

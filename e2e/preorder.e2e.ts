@@ -65,6 +65,7 @@ test('a booked visit: two dishes ordered ahead (one with a spec), a dish page, t
   await expect(active(page).locator('.shop')).toHaveText('川味小馆')
   await expect(active(page).locator('.cl-line')).toHaveCount(2)
   const subtotal = (await active(page).locator('.subtotal .price').textContent()) ?? ''
+  await page.screenshot({ path: `${SHOTS}/preorder-checkout-top.png`, animations: 'disabled' })
   await active(page).locator('.van-switch').click()
   await active(page).locator('.row.link').click()
   await active(page).locator('.choice').filter({ hasText: '个人' }).click()
@@ -73,7 +74,7 @@ test('a booked visit: two dishes ordered ahead (one with a spec), a dish page, t
   await active(page).getByRole('button', { name: '提交' }).click()
   await expect(active(page).locator('.row.link')).toContainText('张三')
   await active(page).locator('textarea').fill('少放辣')
-  await page.screenshot({ path: `${SHOTS}/preorder-checkout.png`, animations: 'disabled', fullPage: true })
+  await page.screenshot({ path: `${SHOTS}/preorder-checkout.png`, animations: 'disabled' })
   await active(page).locator('.go').click()
   await expect(page.locator('.van-dialog')).toContainText('无法申请退款')
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()

@@ -184,4 +184,18 @@ describe('bookings', () => {
     await control(app, 'clock', { now_ms: (b.dining_at + 1) * 1000 })
     expect(await status()).toBe(-1)
   })
+
+  test('the pre-order joins the booking: its dishes and amounts show in my bookings and the detail', async () => {
+    const u = await newUser()
+    const { data: { order_id: id } } = await book(u)
+    const dish = db().prepare('SELECT id, name FROM goods WHERE shop_id = ? AND kind = 0 AND is_spec = 0 AND type = 0 ORDER BY id LIMIT 1').get(shop().id) as { id: number; name: string }
+    expect(await post(u, api.index.edit_goods_num, { goods_id: dish.id, type: 0, num: 2, change_type: 0 })).toMatchObject({ code: 1 })
+    const submitted = await post(u, api.index.submit_order, { store_id: shop().id, type: 0, pay_type: 'wxpay', coupon_id: '', remark: '' })
+    expect(submitted).toMatchObject({ code: 1, data: { order_id: id } })
+    const row = (await post(u, api.user.myappointment, { page: 1 })).data.data[0]
+    expect(row).toMatchObject({ aid: id, goods_num: 1, payable_money: submitted.data.pay_money })
+    const detail = (await get(u, api.index.yuyue_detail, { order_id: id })).data
+    expect(detail.ordergoods).toEqual([expect.objectContaining({ goods_name: dish.name, num: 2 })])
+    expect(detail.payable_money).toBe(submitted.data.pay_money)
+  })
 })

@@ -84,26 +84,27 @@ export function bookingOf(db: Db, orderId: number): BookingRow | null {
   return (db.prepare('SELECT * FROM bookings WHERE order_id = ?').get(orderId) as BookingRow | undefined) ?? null
 }
 
-/** What a booking's order holds: its dish lines and amounts (the pre-order's domain fills them in). */
+/** What a booking's order holds: the pre-ordered dish lines and the amounts the checkout worked out. */
 export interface BookingGoods {
   lines: Array<{ goods_id: number; goods_name: string; goods_money: string; num: number }>
   order_cents: number
   coupon_cents: number
   pay_cents: number
 }
-type BookingGoodsReader = (db: Db, orderId: number) => BookingGoods
-const goodsReaders = new WeakMap<ServerState, BookingGoodsReader>()
 
-/** Lets the pre-order domain say which dishes and amounts a booking's order holds. */
-export function setBookingGoodsReader(state: ServerState, reader: BookingGoodsReader): void {
-  goodsReaders.set(state, reader)
-}
+const hasTable = (db: Db, name: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 
 function goodsOf(state: ServerState, orderId: number): BookingGoods {
-  const read = goodsReaders.get(state)
-  if (read) return read(state.db, orderId)
-  const o = state.db.prepare('SELECT pay_cents FROM orders WHERE id = ?').get(orderId) as { pay_cents: number } | undefined
-  return { lines: [], order_cents: o?.pay_cents ?? 0, coupon_cents: 0, pay_cents: o?.pay_cents ?? 0 }
+  const db = state.db
+  const lines = hasTable(db, 'order_goods')
+    ? (db.prepare('SELECT goods_id, goods_name, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as
+      Array<{ goods_id: number; goods_name: string; price_cents: number; num: number }>)
+      .map((l) => ({ goods_id: l.goods_id, goods_name: l.goods_name, goods_money: yuan(l.price_cents), num: l.num }))
+    : []
+  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as { pay_cents?: number; coupon_cents?: number } | undefined
+  const pay = o?.pay_cents ?? 0
+  const coupon = o?.coupon_cents ?? 0
+  return { lines, order_cents: pay + coupon, coupon_cents: coupon, pay_cents: pay }
 }
 
 // ---- days and serving times (China time) ---------------------------------------

@@ -152,9 +152,7 @@ const downtimeOf = (o: OrderRow): number => o.downtime ?? o.created_at + PAY_WIN
 
 /** Lapses the unpaid orders whose payment deadline has come. */
 export function expireUnpaid(db: Db, nowSec: number): void {
-  // A booking's order is left to the bookings domain: it lapses at its dining time.
-  const lapsed = db.prepare(`UPDATE orders AS o SET status = -1 WHERE o.status = -10 AND ${DOWNTIME} <= ?
-    AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.order_id = o.id) RETURNING id`).all(nowSec) as Array<{ id: number }>
+  const lapsed = db.prepare(`UPDATE orders AS o SET status = -1 WHERE o.status = -10 AND ${DOWNTIME} <= ? RETURNING id`).all(nowSec) as Array<{ id: number }>
   if (lapsed.length) giveBackCoupon(db, lapsed.map((r) => r.id))
 }
 

@@ -5,6 +5,7 @@ import type { ApiContext, Db, Domain, Envelope, ServerState } from '../types'
 import { deskTypesOf, scoreText, shopById, STORE_TYPE, type ShopRow } from './shops'
 import { userById } from './users'
 import { changeBalance, yuan } from './wallet'
+import { expireUnpaid } from './orderTab'
 
 // Table bookings. A booking is a dine-in order (kind 0) whose status stays
 // −10 until its pre-order is paid; the booking's own data (slot, table type,
@@ -155,8 +156,13 @@ function heldAt(db: Db, shopId: number, typeId: number, day: string, time: strin
     .get(shopId, typeId, day, time) as { n: number }).n
 }
 
-/** Unpaid bookings whose slot has come lapse (−1); run before bookings are read or counted. */
+/**
+ * Unpaid bookings whose slot has come lapse (−1); run before bookings are read
+ * or counted. The orders' own payment deadline goes first, so that a lapsed
+ * pre-order gives its coupon back.
+ */
 export function lapseBookings(db: Db, nowSec: number): void {
+  expireUnpaid(db, nowSec)
   db.prepare(`UPDATE orders SET status = ${ORDER_STATE.cancelled} WHERE status = ${ORDER_STATE.unpaid}
     AND id IN (SELECT order_id FROM bookings WHERE dining_at <= ?)`).run(nowSec)
 }

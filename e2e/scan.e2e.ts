@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import QRCode from 'qrcode'
 import type { Page } from '@playwright/test'
 import config from '../playwright.config'
@@ -28,6 +29,7 @@ function qrClip(text: string, path: string): void {
   }
   const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
+  mkdirSync(dirname(path), { recursive: true })
   writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]))
 }
 
@@ -77,11 +79,14 @@ test('with a camera the code shown to it is read and opens the table page', asyn
     const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, permissions: ['camera'] })
     const page = await context.newPage()
     await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-    page.on('dialog', (d) => { throw new Error('the camera was there: no dialog expected, got ' + d.message()) })
+    // The camera is there, so the typed fallback must not ask.
+    const asked: string[] = []
+    page.on('dialog', (d) => { asked.push(d.message()); void d.dismiss() })
     await page.goto(stand.url)
     await expect(active(page).locator('.shop-row').first()).toBeVisible()
     await active(page).locator('.scan').click()
     await expectTablePage(page, shopId, desk)
+    expect(asked).toEqual([])
     await expect(page.locator('.qr-scanner')).toHaveCount(0)
     expect(stand.requests('index.scan_data').map((r) => r.fields)).toEqual([{ qrcode_data: desk.qrcode_data }])
     await page.screenshot({ path: `${SHOTS}/scan-table-page.png`, animations: 'disabled' })

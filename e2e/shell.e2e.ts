@@ -38,9 +38,9 @@ test('a page named in the hash opens over the tab pages with its window settings
 })
 
 test('a page that is not built yet opens a placeholder under the window title', async ({ page, stand }) => {
-  await page.goto(stand.url + '#/pages/center/reserve')
+  await page.goto(stand.url + '#/pages/center/attention/attention')
   const top = page.locator('.rt-page.active')
-  await expect(top.locator('.rt-title')).toHaveText('餐悦达')
+  await expect(top.locator('.rt-title')).toHaveText('我的关注')
   await expect(top.getByText('此页面尚未开放')).toBeVisible()
   await page.screenshot({ path: 'e2e/artifacts/shell-placeholder.png', animations: 'disabled' })
 })

@@ -58,6 +58,12 @@ async function control(name, body) {
 
 const { user, token } = await control('user', { user_nickname: '基准用户' })
 const stored = { id: user.id, user_token: token, user_name: user.user_name, user_nickname: user.user_nickname, mobile: user.mobile }
+// A shop of the seeded city with a menu of 100 dishes in its first category.
+const db = appServer.stand.db
+const shop = db.prepare("SELECT id FROM shops WHERE store_type = 0 AND city = '北京市' ORDER BY id LIMIT 1").get()
+const cat = db.prepare('INSERT INTO goods_categories (shop_id, name, sort) VALUES (?, ?, ?)').run(shop.id, '百道菜', -1000).lastInsertRowid
+const dish = db.prepare('INSERT INTO goods (shop_id, category_id, name, price_cents, sort) VALUES (?, ?, ?, ?, ?)')
+for (let i = 0; i < 100; i++) dish.run(shop.id, cat, '招牌菜 ' + (i + 1), 1800 + i * 10, i)
 // 300 friends for the long list.
 for (let i = 0; i < 300; i++) {
   const f = createUser(appServer.stand.db, { user_name: 'f' + i, user_nickname: '好友' + String(i).padStart(3, '0') }, appServer.stand.nowSec())
@@ -96,12 +102,14 @@ function probe() {
 const q = (sel) => `document.querySelector(${JSON.stringify(sel)})`
 const DRAWN = {
   // The page's own content inside the runtime's frame (not the frame alone).
-  appHome: `${q('.rt-page.active[data-route="pages/index/index"] .rt-scroller .van-pull-refresh__track > *')}`,
   appCenter: `${q('.rt-page.active[data-route="pages/center/center"] .center .name')}?.textContent.trim() && ${q('.rt-page.active .center .entry')}`,
   appGuide: `${q('.rt-page.active[data-route="pages/guide/guide"] .slide-img')}?.complete && ${q('.rt-page.active .slide-img')}.naturalWidth > 0`,
   appSetting: `${q('.rt-page.active[data-route="pages/center/setting"] .setting .van-cell')}`,
   appCenterBack: `${q('.rt-page.active[data-route="pages/center/center"] .center')} && !${q('.rt-page[data-route="pages/center/setting"]')}`,
   appFriends: `document.querySelectorAll('.rt-page.active .fr-row').length >= 300`,
+  appShops: `${q('.rt-page.active[data-route="pages/index/index"] .shop-row')}`,
+  appShop: `${q('.rt-page.active[data-route="pages/index/food/shop_detail"] .sd-name')}?.textContent.trim()`,
+  appMenu: `document.querySelectorAll('.rt-page.active[data-route="pages/index/food/sweep_order/menu"] .category-menu .goods-row').length >= 100`,
   b1List: `document.querySelectorAll('.b1-list .van-cell').length >= 20 && ${q('.van-tabbar')}`,
   b1Detail: `document.querySelectorAll('.b1-detail .van-cell').length >= 20`,
   b1Long: `document.querySelectorAll('.b1-list .van-cell').length >= 300`,
@@ -113,7 +121,11 @@ const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { e
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--enable-precise-memory-info'] })
 
 async function fresh({ cpu = 1, net = null, storage = {}, watch }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  // The phone stands in Beijing, where the stand-in's shops are.
+  const context = await browser.newContext({
+    viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+    permissions: ['geolocation'], geolocation: { latitude: 39.9087, longitude: 116.3975 },
+  })
   await context.addInitScript(({ storage, watch }) => {
     for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
     window.__firstWatch = watch
@@ -234,10 +246,15 @@ const b1Back = (page) => page.locator('.b1-detail .van-nav-bar__left').click()
 
 const b1 = { url: b1Url, watch: DRAWN.b1List }
 const scenarios = [
-  { name: 'home tab (signed out)', app: { url: appUrl, watch: DRAWN.appHome, storage: { launchFlag: true } }, b1 },
+  { name: 'home tab (signed out)', app: { url: appUrl, watch: DRAWN.appShops, storage: { launchFlag: true } }, b1 },
   { name: '"我的" (signed in)', app: { url: appUrl + '#/pages/center/center', watch: DRAWN.appCenter, storage: SIGNED_IN }, b1 },
   { name: 'first launch (guide)', app: { url: appUrl, watch: DRAWN.appGuide, storage: {} }, b1 },
+  { name: 'home tab with shops (signed in)', app: { url: appUrl, watch: DRAWN.appShops, storage: SIGNED_IN }, b1 },
+  { name: 'shop detail', app: { url: `${appUrl}#/pages/index/food/shop_detail?id=${shop.id}`, watch: DRAWN.appShop, storage: SIGNED_IN }, b1 },
+  { name: 'menu with 100 dishes', app: { url: `${appUrl}#/pages/index/food/sweep_order/menu?id=${shop.id}`, watch: DRAWN.appMenu, storage: SIGNED_IN }, b1 },
 ]
+// Lighthouse's three pages.
+const LIGHTHOUSE = scenarios.filter((s) => ['home tab (signed out)', '"我的" (signed in)', 'first launch (guide)'].includes(s.name))
 
 const median = (xs) => { const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b); return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN }
 const rows = []
@@ -310,7 +327,7 @@ function score(m) {
   const v = { fcp: m.fcp, si: m.drawn, lcp: m.lcp, tbt: m.tbt, cls: m.cls }
   return 100 * Object.entries(WEIGHTS).reduce((n, [k, w]) => n + w * curve(v[k], CURVES[k]), 0)
 }
-for (const s of scenarios) {
+for (const s of LIGHTHOUSE) {
   const a = [], b = []
   for (let i = 0; i < RUNS; i++) {
     a.push(await coldStart(s.app.url, s.app.watch, { cpu: 4, net: SLOW_4G, storage: s.app.storage }))

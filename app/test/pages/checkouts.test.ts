@@ -152,3 +152,20 @@ describe('table and add-dishes checkouts', () => {
     expect(sent(api.index.print_order).map((r) => r.fields)).toEqual([{ order_ids: '7' }])
   })
 })
+
+describe('back keys', () => {
+  it.each([
+    [order1, 'pages/order/order1', { info: '{}' }, 3],
+    [order2, 'pages/order/order2', { id: '1', oid: '7' }, 3],
+    [order, 'pages/order/order', { id: '1' }, 1],
+  ] as const)('%#: the back key of %s goes back %s pages; its own arrow one', async (page, route, query, delta) => {
+    nav.reLaunch('/pages/index/index')
+    for (const p of ['/pages/index/food/sweep_order/sweep_order', '/pages/index/food/sweep_order/menu1', '/pages/order/order-detail']) nav.navigateTo(p)
+    const { ctx } = await open(page as typeof order, route, query)
+    const depth = nav.getCurrentPages().length
+    const kept = ctx.fire('backPress', { from: 'backbutton' }).some((r) => r === true)
+    expect(kept).toBe(delta !== 1)
+    if (kept) expect(nav.getCurrentPages().length).toBe(depth - delta)
+    expect(ctx.fire('backPress', { from: 'navigateBack' }).some((r) => r === true)).toBe(false)
+  })
+})

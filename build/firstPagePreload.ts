@@ -6,6 +6,11 @@ const HOME = tabBar.list[0].pagePath
 const PULL_REFRESH = /[\\/]runtime[\\/]pullRefresh\.ts$/
 // Every first page asks the server for something at once, and no request goes unsigned.
 const SIGNING = /[\\/]common[\\/]signing\.ts$/
+// Code a first page needs before it can draw that no static import names: the
+// home tab locates the phone before it asks for shops.
+const ALSO: Record<string, RegExp[]> = {
+  'pages/index/index': [/[\\/]platform[\\/]web[\\/]location\.ts$/, /[\\/]platform[\\/]web[\\/]cityCentres\.ts$/, /[\\/]node_modules[\\/]gcoord[\\/]/],
+}
 
 interface ChunkLike {
   type: 'chunk'
@@ -13,6 +18,7 @@ interface ChunkLike {
   isEntry: boolean
   facadeModuleId: string | null
   imports: string[]
+  moduleIds: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -54,7 +60,8 @@ export function firstPagePreload(): Plugin {
           const page = facade((id) => id.replace(/\\/g, '/').endsWith(`/app/src/${route}.vue`))
           if (!page) continue
           const pullDown = pages.find((p) => p.path === route)?.style.pullDown
-          map[route] = filesOf([page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : [])])
+          const also = (ALSO[route] ?? []).flatMap((re) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => re.test(id))))
+          map[route] = filesOf([page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])
         }
         if (!Object.keys(map).length) return html
         const script = `<script>(function(m){var r,h=location.hash;try{r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(map)})</script>`

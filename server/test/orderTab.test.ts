@@ -154,12 +154,13 @@ describe('the order\'s road', () => {
     expect(await post(u, api.index.tuikuan_submit, { order_id: id, reason: 12 })).toMatchObject({ code: 1 })
     expect(await post(u, api.index.tuikuan_submit, { order_id: id, reason: 12 })).toMatchObject({ code: 0, msg: ORDER_MSG.notRefundable })
     expect((await get(u, api.index.tuikuan_jindu, { order_id: id })).data).toMatchObject({ refund_amount: '58.00', return_status: 0, updatetime: '' })
-    expect(await state(id)).toMatchObject({ status: -5, return_status: 0 })
+    expect(await state(id)).toMatchObject({ status: 0, return_status: 0 })
     const before = (await control(app, 'pay/balance', { user_id: u.id })).json.cents
     await control(app, 'orders/refund/approve', { order_id: id })
     expect((await control(app, 'pay/balance', { user_id: u.id })).json.cents - before).toBe(5800)
     const progress = (await get(u, api.index.tuikuan_jindu, { order_id: id })).data
     expect(progress.return_status).toBe(1)
+    expect(await state(id)).toMatchObject({ status: -5, return_status: 1 })
     expect(progress.updatetime).toMatch(/^\d{4}-/)
     expect((await control(app, 'orders/refund/approve', { order_id: id })).status).toBe(400)
   })

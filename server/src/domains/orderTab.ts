@@ -357,10 +357,9 @@ function refundSubmit(ctx: ApiContext): Envelope {
   if (refused) return ctx.fail(refused)
   const reason = wholeNumber(ctx.fields.reason, 1)
   if (reason === null || !reasonIds(ctx.db, 1).has(reason)) return ctx.fail(ORDER_MSG.refundReason)
-  // A dine-in order leaves its course for after-sales; a voucher keeps its state.
-  const to = o.kind === KIND.dineIn ? -5 : o.status
-  const moved = ctx.db.prepare(`UPDATE orders SET status = ?, return_status = 0, refund_reason = ?, refund_cents = pay_cents,
-    refund_at = ?, refund_from = status WHERE id = ? AND status = ? AND return_status = -1`).run(to, reason, ctx.nowSec(), o.id, o.status)
+  // The order keeps its state while the shop reviews the request.
+  const moved = ctx.db.prepare(`UPDATE orders SET return_status = 0, refund_reason = ?, refund_cents = pay_cents,
+    refund_at = ?, refund_from = status WHERE id = ? AND status = ? AND return_status = -1`).run(reason, ctx.nowSec(), o.id, o.status)
   if (moved.changes !== 1) return ctx.fail(ORDER_MSG.notRefundable)
   return ctx.ok([], ORDER_MSG.refundAsked)
 }
@@ -475,8 +474,10 @@ function decideRefund(state: ServerState, body: Record<string, unknown>, approve
   if (o.return_status !== RETURN.applying) throw new Error('the order has no refund under review')
   const now = state.nowSec()
   state.db.transaction(() => {
+    // A refunded dine-in order goes to after-sales (−5), a refunded voucher to −2.
+    const to = !approve ? o.status : o.kind === KIND.voucher ? -2 : o.kind === KIND.dineIn ? -5 : o.status
     state.db.prepare('UPDATE orders SET return_status = ?, refund_done_at = ?, status = ? WHERE id = ?')
-      .run(approve ? RETURN.refunded : RETURN.refused, now, approve && o.kind === KIND.voucher ? -2 : o.status, o.id)
+      .run(approve ? RETURN.refunded : RETURN.refused, now, to, o.id)
     // A balance payment goes back to the balance; a provider payment back through the sandbox provider.
     if (approve) giveBackCoupon(state.db, [o.id])
     if (approve && o.pay_type === 'balance' && (o.refund_cents ?? 0) > 0) {

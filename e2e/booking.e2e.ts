@@ -31,6 +31,9 @@ test('a shop: favourite it, claim a coupon, book a table for tomorrow, find all 
   await expect(shop.locator('.sd-reviews')).toContainText('更多评价')
   await expect.poll(() => shop.locator('.sd-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await page.screenshot({ path: `${SHOTS}/booking-shop.png`, animations: 'disabled' })
+  await shop.locator('.sd-reviews').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: `${SHOTS}/booking-shop-reviews.png`, animations: 'disabled' })
+  await shop.locator('.sd-name').scrollIntoViewIfNeeded()
 
   // Favourite through the more-menu.
   await shop.getByRole('button', { name: '更多', exact: true }).click()

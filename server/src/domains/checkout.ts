@@ -44,10 +44,10 @@ export const CHECKOUT_MSG = {
 export const PAY_WINDOW_SEC = 15 * 60
 /** Refunds end this long before the dining time. */
 const REFUND_BEFORE_SEC = 60 * 60
-const REMARK_MAX = 100
+export const REMARK_MAX = 100
 const INVOICE_MAX = 50
 const DINERS_MAX = 50
-const PAY_TYPES = ['', 'balance', 'wxpay', 'alipay']
+export const PAY_TYPES = ['', 'balance', 'wxpay', 'alipay']
 
 const DAY = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
 const CLOCK = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hour12: false })
@@ -68,7 +68,7 @@ interface SceneCheckout {
   day?: string
 }
 
-interface PricedLine {
+export interface PricedLine {
   line: CartLineRow
   name: string
   spec: string
@@ -80,7 +80,7 @@ interface PricedLine {
   limit: number
 }
 
-function pricedLines(db: Db, k: CartKey): PricedLine[] {
+export function pricedLines(db: Db, k: CartKey): PricedLine[] {
   return cartLines(db, k).filter((l) => l.is_choose === 1).flatMap((l) => {
     const g = goodsById(db, l.goods_id)
     if (!g) return []
@@ -93,7 +93,7 @@ function pricedLines(db: Db, k: CartKey): PricedLine[] {
 }
 
 /** The user's usable coupon for a shop and amount with the largest saving, or null. */
-function bestCoupon(db: Db, userId: number, shopId: number, cents: number, nowSec: number) {
+export function bestCoupon(db: Db, userId: number, shopId: number, cents: number, nowSec: number) {
   return (db.prepare(`SELECT uc.id, o.name, o.money_cents FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id
     WHERE uc.user_id = ? AND uc.status = ? AND o.start_at <= ? AND o.end_at >= ? AND (o.shop_id IS NULL OR o.shop_id = 0 OR o.shop_id = ?)
       AND o.min_order_cents <= ? AND o.money_cents < ?
@@ -102,7 +102,7 @@ function bestCoupon(db: Db, userId: number, shopId: number, cents: number, nowSe
 }
 
 /** A coupon the user named, if it applies to this shop and amount. */
-function namedCoupon(db: Db, userId: number, shopId: number, cents: number, id: number, nowSec: number) {
+export function namedCoupon(db: Db, userId: number, shopId: number, cents: number, id: number, nowSec: number) {
   return (db.prepare(`SELECT uc.id, o.name, o.money_cents FROM user_coupons uc JOIN coupon_offers o ON o.id = uc.offer_id
     WHERE uc.id = ? AND uc.user_id = ? AND uc.status = ? AND o.start_at <= ? AND o.end_at >= ? AND (o.shop_id IS NULL OR o.shop_id = 0 OR o.shop_id = ?)
       AND o.min_order_cents <= ? AND o.money_cents < ?`)
@@ -196,12 +196,13 @@ function submitInfo(ctx: ApiContext): Envelope {
   })
 }
 
-interface InvoiceFields { need: number; type: number | null; name: string; tax: string; mobile: string }
+export interface InvoiceFields { need: number; type: number | null; name: string; tax: string; mobile: string }
 
 /** The invoice title of a pre-order, checked as the title form checks it. */
-function invoiceOf(f: Record<string, string>, shop: ShopRow): InvoiceFields {
+export function invoiceOf(f: Record<string, string>, shop: ShopRow | null): InvoiceFields {
   if ((f.need_invoice ?? '0') !== '1') return { need: 0, type: null, name: '', tax: '', mobile: '' }
-  if (shop.is_invoice !== 1) throw new ApiError(CHECKOUT_MSG.invoiceOff)
+  // A shop of null: the take-out checkout, which offers a title whatever the shop's flag.
+  if (shop && shop.is_invoice !== 1) throw new ApiError(CHECKOUT_MSG.invoiceOff)
   const type = wholeNumber(f.invoice_type, 0, 1)
   if (type === null) throw new ApiError(CHECKOUT_MSG.invoiceType)
   const name = (f.invoice_name ?? '').trim()
@@ -214,7 +215,7 @@ function invoiceOf(f: Record<string, string>, shop: ShopRow): InvoiceFields {
   return { need: 1, type, name, tax, mobile }
 }
 
-const serial = (nowSec: number) => String(nowSec) + String(parseInt(randomHex(4), 16) % 1e8).padStart(8, '0')
+export const serial = (nowSec: number) => String(nowSec) + String(parseInt(randomHex(4), 16) % 1e8).padStart(8, '0')
 
 function submitOrder(ctx: ApiContext): Envelope {
   const other = otherScenes.get(ctx.fields.type ?? '')

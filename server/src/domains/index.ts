@@ -28,6 +28,7 @@ import { addresses } from './addresses'
 import { notices } from './notices'
 import { friends } from './friends'
 import { orderTab } from './orderTab'
+import { takeout } from './takeout'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -61,4 +62,5 @@ export const domains: Domain[] = [
   notices,
   orderTab,
   checkout,
+  takeout,
 ]

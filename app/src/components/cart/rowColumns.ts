@@ -33,6 +33,8 @@ export const ROW_COLUMNS = {
   table: row({}),
   /** Take-out category list. */
   takeout: row({ discountBadge: true }),
+  /** Take-out recommended strip. */
+  takeoutRecommend: row({ card: true, oneLineName: true }),
 } satisfies Record<string, RowColumn>
 
 export type RowColumnName = keyof typeof ROW_COLUMNS

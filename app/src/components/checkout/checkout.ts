@@ -81,12 +81,13 @@ export function invoiceFields(on: boolean, t: InvoiceTitle | null): Record<strin
 
 /**
  * Loads the checkout data of a scene; a refusal shows its `msg` in the alert
- * and goes back one page. Also asks the coupons for the amount (not shown).
+ * and goes back one page. Also asks the coupons for the amount (not shown),
+ * unless the page asks none (the take-out checkout).
  */
-export async function loadCheckout(fields: Record<string, string | number>): Promise<CheckoutInfo | null> {
-  let res: ApiEnvelope<CheckoutInfo>
+export async function loadCheckout<T extends CheckoutInfo = CheckoutInfo>(fields: Record<string, string | number>, opts: { coupons?: boolean } = {}): Promise<T | null> {
+  let res: ApiEnvelope<T>
   try {
-    res = await Request.get<CheckoutInfo>(api.index.get_submit_infos, fields)
+    res = await Request.get<T>(api.index.get_submit_infos, fields)
   } catch {
     return null
   }
@@ -94,8 +95,8 @@ export async function loadCheckout(fields: Record<string, string | number>): Pro
     Common.alert(res.msg, () => nav.navigateBack(1))
     return null
   }
-  const info = (res.data ?? {}) as CheckoutInfo
-  Request.post(api.index.get_use_coupon, { money: info.total ?? '' }).catch(() => {})
+  const info = (res.data ?? {}) as T
+  if (opts.coupons !== false) Request.post(api.index.get_use_coupon, { money: info.total ?? '' }).catch(() => {})
   return info
 }
 

@@ -1,5 +1,4 @@
 import type { LocationService, Position, PositionRequest } from '../types'
-import { unavailable } from '../index'
 import { isPosition, mapMarkerLink } from '@/common/mapLink'
 
 // Location in the browser: the Geolocation API for the fix; the city is the
@@ -56,7 +55,7 @@ export function createLocation(): LocationService {
       }
       return pos
     },
-    choosePlace: async () => unavailable('map picker'),
+    choosePlace: async () => (await import('./placeChooser')).choosePlace(),
     // The outside map service's marker page in a new window; a position that is not a pair of numbers opens nothing.
     openMap(pos) {
       const p = { latitude: pos.latitude, longitude: pos.longitude, name: pos.name }

@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test'
+import { test, expect, type Stand } from './support/fixtures'
+import { activePage as active, signIn } from './support/session'
+
+const SHOTS = 'e2e/artifacts'
+
+test.use({ geolocation: { latitude: 39.9087, longitude: 116.3975 }, permissions: ['geolocation'] })
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => { if (!localStorage.getItem('launchFlag')) localStorage.setItem('launchFlag', 'true') })
+})
+
+async function openByPath(page: Page, stand: Stand, path: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(stand.url + '#/' + path)
+}
+
+const cashier = (page: Page) => page.locator('.sandbox-cashier')
+const bar = (page: Page) => active(page).locator('.total-bar')
+
+test('take-out: the list, a shop\'s menu with a spec dish, the cart page, checkout to a saved address, paid at the cashier', async ({ page, stand }) => {
+  const userId = await signIn(page, stand, { mobile: '13612345690', user_nickname: '小吴' })
+  await stand.control('addresses/add', { user_id: userId, name: '吴小姐', mobile: '13612345690', province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号' })
+
+  await openByPath(page, stand, 'pages/index/food/Take-out-food/Take-out-food')
+  const rows = active(page).locator('.shop-row')
+  await expect(rows.first()).toBeVisible()
+  await expect(active(page).getByText('为您精心推荐')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/takeout-list.png`, animations: 'disabled' })
+  const firstName = (await rows.first().locator('.name').textContent())?.trim() ?? ''
+  await rows.first().click()
+
+  // The menu: one plain dish by its stepper, one spec dish by "选好了".
+  await expect(active(page).locator('.shop-box .name')).toHaveText(firstName)
+  const list = active(page).locator('.cm-list')
+  const plain = list.locator('.goods-row').filter({ has: page.locator('.cs-plus') }).first()
+  await plain.locator('.cs-plus').click()
+  await expect(plain.locator('.cs-input')).toHaveValue('1')
+  await expect(active(page).getByText(/还差.*元就能起送/)).toBeVisible()
+  const spec = list.locator('.goods-row').filter({ has: page.locator('.gr-spec') }).first()
+  await spec.locator('.gr-spec').click()
+  const sheet = page.locator('.spec-dialog')
+  await sheet.getByRole('button', { name: '选好了' }).click()
+  await expect(sheet.locator('.cs-input')).toHaveValue('1')
+  await sheet.getByRole('button', { name: '关闭' }).click()
+  await expect(bar(page).getByRole('button', { name: '立刻下单' })).toBeVisible()
+  await expect(spec.locator('.gr-spec-badge')).toHaveText('1')
+  await page.screenshot({ path: `${SHOTS}/takeout-menu.png`, animations: 'disabled' })
+
+  // The cart dialog lists both lines; the spec line by its sku.
+  await bar(page).getByRole('button', { name: '购物车' }).click()
+  await expect(page.locator('.cart-dialog .cd-line')).toHaveCount(2)
+  await page.screenshot({ path: `${SHOTS}/takeout-cart-dialog.png`, animations: 'disabled' })
+  await page.locator('.cart-dialog .cd-foot').click()
+
+  // The cart page, from the list's cart icon.
+  await active(page).getByRole('button', { name: '返回' }).first().click()
+  await active(page).getByRole('button', { name: '购物车', exact: true }).click()
+  const block = active(page).locator('.block')
+  await expect(block).toHaveCount(1)
+  await expect(block.locator('.line')).toHaveCount(2)
+  const amount = (await block.locator('.sum').textContent())?.trim()
+  await page.screenshot({ path: `${SHOTS}/takeout-cart.png`, animations: 'disabled' })
+  await block.getByRole('button', { name: '去结算' }).click()
+
+  // The checkout: the saved address, the server's total; paid at the sandbox cashier.
+  await expect(active(page).getByText('吴小姐')).toBeVisible()
+  await expect(active(page).getByText('北京市北京市朝阳区建国路88号')).toBeVisible()
+  const total = (await active(page).locator('.bottom .sum b').textContent())?.trim() ?? ''
+  expect(total).not.toBe(amount)
+  await page.screenshot({ path: `${SHOTS}/takeout-checkout.png`, animations: 'disabled' })
+  await active(page).getByRole('button', { name: '去结算' }).click()
+  await expect(cashier(page)).toBeVisible()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(active(page).getByText('订单支付成功')).toBeVisible()
+  await expect(active(page).getByText(`支付金额：${total.replace('￥', '')}`)).toBeVisible()
+  const order = stand.db.prepare('SELECT status, kind, receiver_name FROM orders WHERE user_id = ?').get(userId)
+  expect(order).toEqual({ status: 0, kind: 1, receiver_name: '吴小姐' })
+  await page.screenshot({ path: `${SHOTS}/takeout-paid.png`, animations: 'disabled' })
+})

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { test, expect, type Stand } from './support/fixtures'
-import { signIn as signInAs } from './support/session'
+import { test, expect, takeBlockedHandlers, type Stand } from './support/fixtures'
 import { openIdCard } from '../server/src/lib/idcard'
+import { signIn as signInAs } from './support/session'
 
 const SHOTS = 'e2e/artifacts'
 const MOBILE = '13612345671'
@@ -22,7 +22,7 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => { if (!localStorage.getItem('launchFlag')) localStorage.setItem('launchFlag', 'true') })
 })
 
-test('"客服中心" shows the hotline and the help questions; a question opens its sanitised answer', async ({ page, stand }) => {
+test('"客服中心" shows the hotline and the help questions; a question opens its sanitised answer', async ({ page, stand, cspViolations }) => {
   await stand.control('help/article', {
     category_id: 7, title: '账户被盗怎么办？', add_time: '2027-01-01 09:00',
     body: '<p>请立即<b>修改登录密码</b>。</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script><a href="javascript:window.__pwned=3">链接</a>',
@@ -51,6 +51,8 @@ test('"客服中心" shows the hotline and the help questions; a question opens 
   await answer.locator('.body a').click()
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   expect(await answer.locator('.body').innerHTML()).not.toMatch(/onerror|script|javascript:/)
+  // The policy blocks the answer's handler as the sanitiser parses it; nothing else is reported.
+  expect(takeBlockedHandlers(cspViolations).length).toBeGreaterThan(0)
   await noToast(page)
   await page.screenshot({ path: `${SHOTS}/help-answer.png`, animations: 'disabled' })
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, type Stand } from './support/fixtures'
+import { test, expect, takeBlockedHandlers, type Stand } from './support/fixtures'
 
 const SHOTS = 'e2e/artifacts'
 const MOBILE = '13612345678'
@@ -141,7 +141,7 @@ test('a signed-in user changes the nickname and the avatar, sees them after a re
   await expect.poll(() => appConnections(stand, id)).toBe(0)
 })
 
-test('the about page, and a cache clear that keeps the user signed in', async ({ page, stand }) => {
+test('the about page, and a cache clear that keeps the user signed in', async ({ page, stand, cspViolations }) => {
   await stand.control('about', { app_right: '<p><b>餐悦达</b>关于我们</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>' })
   const id = await signIn(page, stand)
   await openPath(page, stand, 'pages/center/setting')
@@ -150,6 +150,8 @@ test('the about page, and a cache clear that keeps the user signed in', async ({
   await expect(active(page)).toContainText('当前版本: V1.9.0')
   await expect(active(page).locator('.about-text b')).toHaveText('餐悦达')
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+  // The policy blocks the text's handler as the sanitiser parses it; nothing else is reported.
+  expect(takeBlockedHandlers(cspViolations).length).toBeGreaterThan(0)
   await page.screenshot({ path: `${SHOTS}/about.png`, animations: 'disabled' })
   await active(page).locator('.rt-back').click()
 

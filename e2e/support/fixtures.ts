@@ -20,7 +20,19 @@ export interface Stand {
   state: ServerState
 }
 
-export const test = base.extend<{ stand: Stand }>({
+export const test = base.extend<{ stand: Stand; cspViolations: string[] }>({
+  // The app runs under the policy the stand-in serves; any violation it reports fails the test.
+  cspViolations: async ({}, use) => { await use([]) },
+  page: async ({ page, cspViolations }, use) => {
+    page.on('console', (m) => { if (/Content[- ]Security[- ]Policy/i.test(m.text())) cspViolations.push(m.text()) })
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`Content-Security-Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`)
+      })
+    })
+    await use(page)
+    expect(cspViolations, 'Content-Security-Policy violations').toEqual([])
+  },
   // A stand-in of its own per test: test mode, a fresh in-memory database, the built app.
   stand: async ({}, use) => {
     if (!existsSync(`${DIST}/index.html`)) throw new Error('dist/ is missing: build the app first (npm run build)')
@@ -42,5 +54,17 @@ export const test = base.extend<{ stand: Stand }>({
     await app.close()
   },
 })
+
+/**
+ * Takes out the reports of inline event handlers the policy blocked. Chromium
+ * reports one as soon as the sanitiser parses hostile server HTML (in a
+ * document that never runs it); tests that serve such HTML expect them.
+ */
+export function takeBlockedHandlers(reports: string[]): string[] {
+  const blocked = (r: string) => /inline event handler|script-src-attr/.test(r)
+  const taken = reports.filter(blocked)
+  reports.splice(0, reports.length, ...reports.filter((r) => !blocked(r)))
+  return taken
+}
 
 export { expect }

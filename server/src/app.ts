@@ -10,6 +10,7 @@ import { emptyAll, migrate, openDb, seedOnce } from './db'
 import { domains as allDomains } from './domains'
 import { BODY_MAX_BYTES, guardBodies } from './http/body'
 import { RequestLog } from './http/log'
+import { securityHeaders } from './http/security'
 import { ApiRouter } from './http/router'
 import { idcardKeyFor } from './lib/idcard'
 import { loadSettings, type Settings } from './settings'
@@ -79,6 +80,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   })
   app.decorate('stand', state)
   guardBodies(app)
+  securityHeaders(app)
   app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })

@@ -89,8 +89,9 @@ describe('chat limits', () => {
     await sendAll(sender, [message(b.id, { content: 'x'.repeat(60) }), message(b.id, { content: 'y'.repeat(60) })])
     expect(errors(sender)).toEqual([CHAT_LIMIT_MSG.dailyCap])
     expect(stored()).toBe(1)
-    await control(app, 'clock', { advance_ms: 24 * 3600 * 1000 })
-    clock += 24 * 3600 * 1000
+    // A day and an hour later the first message no longer counts.
+    await control(app, 'clock', { advance_ms: 25 * 3600 * 1000 })
+    clock += 25 * 3600 * 1000
     await sendAll(sender, [message(b.id, { content: 'z'.repeat(60) })])
     expect(stored()).toBe(2)
   })

@@ -95,7 +95,7 @@ describe('the customer-service chat page', () => {
     message({ content: '[微笑]有什么可以帮您' }, 'helloMessage')
     message({ id: 55, name: '别的客服', content: 'hi' })
     message({ id: 7, content: '我自己的另一台' })
-    message({ type: 'img', content: 'img[/u/b.png]' })
+    message({ type: 'img', content: 'img[u/b.png]' })
     message({ type: 'transfer', content: '' })
     await flushPromises()
     expect(fake.vibrations).toBe(4)

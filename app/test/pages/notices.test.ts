@@ -4,6 +4,7 @@ import { nav, resetNavigator } from '@/runtime/navigator'
 import { envelope, type HttpScript } from '../support/fakePlatform'
 import { mountPage, type MountedPage } from '../support/mountPage'
 import { apiUrl } from '@/common/request'
+import { overrideSettings } from '@/common/config'
 import { api, type ApiPath } from '@/common/api'
 import { mRouter, routerGuard } from '@/common/router'
 import { toastTexts } from '../loginSupport'
@@ -30,6 +31,8 @@ const page = (rows: unknown[], total: number, per_page = 15) => ({ data: rows, t
 let answer: (path: string, fields: Record<string, string>, method: string) => Reply | Promise<Reply>
 
 beforeEach(() => {
+  // The notices' pictures come from the app's image host.
+  overrideSettings({ IMG_BASE_URL: 'http://img.example/' })
   resetNavigator()
   mRouter.beforeEach(routerGuard)
   answer = () => envelope(1)

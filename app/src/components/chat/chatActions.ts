@@ -1,5 +1,6 @@
 // What the chat pages do alike around the message list: the picture upload
 // that becomes an image message, the voice upload, and the picture preview.
+import { isOwnImage } from '@/common/imageOrigins'
 import { platform, type PickedFile } from '@/platform'
 import { api } from '@/common/api'
 import { Request, signedUpload, type UploadResult } from '@/common/request'
@@ -23,7 +24,10 @@ export function uploadChatPicture(send: (content: string) => void, bare = false)
 
 /** The preview of one listed picture, the conversation's pictures as the gallery, without a page number. */
 export function previewChatPicture(pictures: string[], path: string): void {
-  platform.media.previewImage(pictures.map((p) => assembleImgSrc(p)), Math.max(0, pictures.indexOf(path)), { indicator: false })
+  // Only the pictures that may load are shown; one from elsewhere opens nothing.
+  const own = pictures.filter((p) => isOwnImage(assembleImgSrc(p)))
+  if (!own.includes(path)) return
+  platform.media.previewImage(own.map((p) => assembleImgSrc(p)), own.indexOf(path), { indicator: false })
 }
 
 const VOICE_FAILED = '语音发送失败'

@@ -1,5 +1,6 @@
 // Chat rows, the local chat history and the frames the chat pages send.
 import { platform } from '@/platform'
+import { ownImage } from '@/common/imageOrigins'
 import { assembleImgSrc } from '@/common/common'
 import { replaceEmoji, setPicSize, type MarkupVariant } from './chatMarkup'
 
@@ -153,11 +154,11 @@ export function chatRowBubble(row: ChatRow & { key: number; unsent?: boolean }, 
     anchor: 'msg' + row.id,
     side: row.type === 'system' ? 'system' : mine ? 'mine' : 'theirs',
     kind: row.type,
-    face: row.face ? assembleImgSrc(row.face) : noAvatar,
+    face: ownImage(row.face ? assembleImgSrc(row.face) : '') || noAvatar,
     time: row.time,
     markup: row.type === 'text' ? markup() : undefined,
     voice: row.type === 'voice' ? voiceOf(row.msg) ?? { length: '', url: '' } : undefined,
-    picture: row.type === 'img' ? assembleImgSrc(String(row.msg)) : undefined,
+    picture: row.type === 'img' ? ownImage(assembleImgSrc(String(row.msg))) : undefined,
     account: row.account,
     text: row.type === 'system' ? String(row.content ?? '') : undefined,
     unsent: row.unsent,

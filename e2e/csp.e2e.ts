@@ -21,6 +21,8 @@ test('the app page carries its policy, refuses framing and keeps its address to 
   const h = res!.headers()
   const csp = h['content-security-policy']
   expect(csp).toContain("script-src 'self'")
+  // Scripts: the app's files, and the build's own inline preload list by its hash; nothing else inline.
+  expect(csp).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/)
   expect(csp).not.toMatch(/script-src[^;]*unsafe/)
   expect(csp).toContain("frame-ancestors 'none'")
   expect(csp).toMatch(/img-src 'self' data: blob:/)

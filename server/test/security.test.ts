@@ -1,0 +1,36 @@
+// @vitest-environment node
+import { afterEach, expect, test } from 'vitest'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { appPolicy, inlineScriptHashes } from '../src/http/security'
+import { testServer } from './support'
+
+const dirs: string[] = []
+afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }) })
+
+test('the policy names the absolute image and socket hosts of the settings and the page\'s own socket host', () => {
+  const env = { VITE_IMG_BASE_URL: 'https://img.example.cn/p/', VITE_WS_HOST: 'wss://chat.example.cn/ws', VITE_APIHOST: '/api/' }
+  const csp = appPolicy('app.example.cn:8443', env, {})
+  expect(csp).toContain("img-src 'self' data: blob: https://img.example.cn;")
+  expect(csp).toContain("connect-src 'self' blob: data: ws://app.example.cn:8443 wss://app.example.cn:8443 wss://chat.example.cn;")
+  expect(appPolicy('evil.com; script-src *', env, {})).toContain("connect-src 'self' blob: data: wss://chat.example.cn;")
+})
+
+test('only the inline scripts the build wrote are allowed, by hash', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'canyueda-dist-'))
+  dirs.push(dir)
+  const inline = '(function(){var a=1})()'
+  writeFileSync(join(dir, 'index.html'), `<html><head><script type="module" src="./a.js"></script><script>${inline}</script></head><body></body></html>`)
+  const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
+  expect(inlineScriptHashes(dir)).toEqual([hash])
+  const app = testServer({ distDir: dir })
+  try {
+    const res = await app.inject({ url: '/' })
+    expect(res.headers['content-security-policy']).toContain(`script-src 'self' ${hash};`)
+    expect([res.headers['x-frame-options'], res.headers['referrer-policy']]).toEqual(['DENY', 'same-origin'])
+  } finally {
+    await app.close()
+  }
+})

@@ -14,7 +14,8 @@ const title = (page: Page) => active(page).locator('.rt-title')
 const card = (page: Page) => active(page).locator('[data-test=order]')
 const toast = (page: Page) => page.locator('.van-toast').filter({ visible: true })
 const place = (stand: Stand, body: Record<string, unknown>) => stand.control<{ order_id: number }>('orders/place', body).then((r) => r.order_id)
-const shopOf = (stand: Stand) => stand.db.prepare('SELECT id, name FROM shops ORDER BY id LIMIT 1').get() as { id: number; name: string }
+const shopOf = (stand: Stand) => stand.db.prepare(`SELECT s.id, s.name, (SELECT g.id FROM goods g WHERE g.shop_id = s.id ORDER BY g.id LIMIT 1) AS goods_id
+  FROM shops s WHERE EXISTS (SELECT 1 FROM goods g WHERE g.shop_id = s.id) ORDER BY s.id LIMIT 1`).get() as { id: number; name: string; goods_id: number }
 
 async function openTab(page: Page, text: string): Promise<void> {
   await active(page).locator('.van-tab').filter({ hasText: text }).click()
@@ -32,7 +33,7 @@ test('an order paid from the balance waits under 待就餐, is accepted, refunde
   await payPassword(page, stand, '135790')
   await stand.control('wallet/credit', { user_id: id, money: 100 })
   const shop = shopOf(stand)
-  const orderId = await place(stand, { user_id: id, kind: 0, status: -10, money: '58', shop_id: shop.id, refundable_in: 7200 })
+  const orderId = await place(stand, { user_id: id, kind: 0, status: -10, money: '58', shop_id: shop.id, goods_id: shop.goods_id, refundable_in: 7200 })
 
   // The unpaid order, with its payment countdown, is paid from the order detail.
   await page.locator('.rt-tabbar').getByText('订单').click()
@@ -94,7 +95,7 @@ test('an order paid from the balance waits under 待就餐, is accepted, refunde
 test('a served order is finished and evaluated with two pictures, and shows in 我的评价', async ({ page, stand }) => {
   const id = await signIn(page, stand, { mobile: '13612345692' })
   const shop = shopOf(stand)
-  const orderId = await place(stand, { user_id: id, kind: 0, status: 0, money: '88', pay_type: 'wxpay', shop_id: shop.id })
+  const orderId = await place(stand, { user_id: id, kind: 0, status: 0, money: '88', pay_type: 'wxpay', shop_id: shop.id, goods_id: shop.goods_id })
   for (const move of ['accept', 'serve', 'serve', 'serve']) await stand.control(`orders/${move}`, { order_id: orderId })
 
   await page.locator('.rt-tabbar').getByText('订单').click()

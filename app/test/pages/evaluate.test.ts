@@ -151,7 +151,7 @@ describe('我的评价', () => {
     expect(sent(api.index.orderComment).at(-1)!.fields).toEqual({ type: '1', page: '1' })
     expect(m.wrapper.get('[data-test=comment]').text()).toContain('评价内容：很好吃')
     await m.wrapper.findAll('[data-test=picture]')[1].trigger('click')
-    expect(previews).toEqual([[['/uploads/a.png', '/uploads/b.png'], 1]])
+    expect(previews).toEqual([[['uploads/a.png', 'uploads/b.png'], 1]])
     expect(buttons(m)).toEqual(['删除评价'])
     await m.wrapper.get('.oc-btn').trigger('click')
     await settle()

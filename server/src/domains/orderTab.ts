@@ -584,7 +584,7 @@ export const orderTab: Domain = {
       },
     })
 
-    // { user_id, kind = 0, status = -10, money = "0.01", shop_id?, refundable_in = 7200 (s), pay_type?, created_ago = 0 (s), coupon_id? }
+    // { user_id, kind = 0, status = -10, money = "0.01", shop_id?, refundable_in = 7200 (s), pay_type?, created_ago = 0 (s), coupon_id?, goods_id? (one line of that dish) }
     r.control('orders/place', (body, st) => {
       const userId = wholeNumber(body.user_id, 1)
       if (userId === null || !userById(st.db, userId)) throw new Error('user_id of a user is required')
@@ -602,6 +602,14 @@ export const orderTab: Domain = {
       const id = Number(st.db.prepare(`INSERT INTO orders (user_id, order_sn, status, created_at, pay_cents, pay_type, shop_id, kind, refundable_time, coupon_id)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, sn, status, created, cents, String(body.pay_type ?? (status === -10 ? '' : 'balance')),
         wholeNumber(body.shop_id, 1), kind, refundIn === null ? null : now + refundIn, wholeNumber(body.coupon_id, 1)).lastInsertRowid)
+      // A dish of the shop as the order's one line.
+      const goodsId = wholeNumber(body.goods_id, 1)
+      if (goodsId !== null) {
+        const g = st.db.prepare('SELECT id, name, thumb, price_cents FROM goods WHERE id = ?').get(goodsId) as { id: number; name: string; thumb: string; price_cents: number } | undefined
+        if (!g) throw new Error('goods_id of a dish is required')
+        st.db.prepare(`INSERT INTO order_goods (order_id, goods_id, goods_name, thumb, price_cents, num, line_cents) VALUES (?, ?, ?, ?, ?, 1, ?)`)
+          .run(id, g.id, g.name, g.thumb, g.price_cents, g.price_cents)
+      }
       return { order_id: id, order_sn: sn }
     })
     r.control('orders/accept', (body, st) => move(st, body, { 0: [[0, 1]], 1: [[0, 1]] }, 'accept'))

@@ -192,7 +192,7 @@ export const pages: PageConfig[] = [
   { path: 'pages/order/payment/pay_success', style: { title: '支付结果', titleBg: '#FFFFFF', titleColor: 'black' } },
   { path: 'pages/order/see_order', style: { customBar: true } },
   { path: 'pages/index/food/online_bookings/online_bookings', style: { title: '在线订座' } },
-  { path: 'pages/index/food/sweep_order/sweep_order', style: {} },
+  { path: 'pages/index/food/sweep_order/sweep_order', style: { title: '扫码点餐' } },
   { path: 'pages/order/take-out-food_order/take-out-food_order', style: { customBar: true } },
   { path: 'pages/invoice/invoice', style: { title: '发票抬头' } },
   { path: 'pages/center/managepaypwd/setpwd', style: { title: '设置支付密码' } },

@@ -29,6 +29,7 @@ import { notices } from './notices'
 import { friends } from './friends'
 import { orderTab } from './orderTab'
 import { takeout } from './takeout'
+import { tables } from './tables'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -63,4 +64,5 @@ export const domains: Domain[] = [
   orderTab,
   checkout,
   takeout,
+  tables,
 ]

@@ -232,3 +232,20 @@ test('real-name verification: the checks, two photo uploads one after the other,
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
+
+test('a digit key taken stays light grey for its 200 ms, then turns white again', async ({ page, stand }) => {
+  await signIn(page, stand)
+  await page.clock.install()
+  const top = await open(page, stand, 'pages/center/pay_pwd')
+  const five = top.locator('.ppk-key[data-key="5"]')
+  const background = () => five.evaluate((el) => getComputedStyle(el).backgroundColor)
+  await expect.poll(background).toBe('rgb(255, 255, 255)')
+  await five.click()
+  // Released, the mark alone keeps it grey.
+  await page.mouse.move(0, 0)
+  await expect(top.locator('.ppk-dot')).toHaveCount(1)
+  expect(await background()).toBe('rgb(237, 237, 237)')
+  await page.screenshot({ path: 'e2e/artifacts/paypwd-key-marked.png', animations: 'disabled' })
+  await page.clock.runFor(200)
+  await expect.poll(background).toBe('rgb(255, 255, 255)')
+})

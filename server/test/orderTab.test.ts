@@ -223,4 +223,16 @@ describe('the order\'s road', () => {
     const status = app.stand.db.prepare('SELECT status FROM user_coupons WHERE id = ?').get(coupon) as { status: number }
     expect(status.status).toBe(1)
   })
+
+  test('dishes added to an order read as kind 4, and a table order names its table', async () => {
+    const u = await newUser()
+    const parent = await place(u, { kind: 0, status: 1 })
+    const child = await place(u, { kind: 0, status: -10 })
+    const desk = app.stand.db.prepare('SELECT id, desk_no FROM shop_desks ORDER BY id LIMIT 1').get() as { id: number; desk_no: string }
+    app.stand.db.prepare('UPDATE orders SET parent_id = ? WHERE id = ?').run(parent, child)
+    app.stand.db.prepare('UPDATE orders SET desk_id = ? WHERE id = ?').run(desk.id, parent)
+    expect((await get(u, api.index.get_order_detail, { order_id: child })).data.order_shop_type).toBe(4)
+    const d = (await get(u, api.index.get_order_detail, { order_id: parent })).data
+    expect([d.order_shop_type, d.child_order.desk_no]).toEqual([0, desk.desk_no])
+  })
 })

@@ -117,6 +117,8 @@ export interface OrderRow {
   remark: string
   downtime: number | null
   coupon_id?: number | null
+  parent_id?: number | null
+  desk_id?: number | null
   coupon_cents?: number
   discount_cents?: number
   tableware_cents?: number
@@ -201,12 +203,21 @@ function linesOf(db: Db, orderId: number): GoodsLine[] {
   })
 }
 
+/** Dishes added to a dine-in order are an order of their own, of kind 4. */
+const shownKind = (o: OrderRow) => (o.parent_id ? 4 : o.kind)
+
+/** The table number of an order placed at a table. */
+function deskNoOf(db: Db, o: OrderRow): string {
+  if (!o.desk_id || !tableExists(db, 'shop_desks')) return ''
+  return (db.prepare('SELECT desk_no FROM shop_desks WHERE id = ?').get(o.desk_id) as { desk_no: string } | undefined)?.desk_no ?? ''
+}
+
 /** An order as the lists answer it. */
 function summary(db: Db, o: OrderRow) {
   return {
     aid: o.id,
     order_sn: o.order_sn,
-    order_shop_type: o.kind,
+    order_shop_type: shownKind(o),
     order_status: o.status,
     return_status: o.return_status,
     store: storeOf(db, o.shop_id),
@@ -241,7 +252,7 @@ function detail(ctx: ApiContext, o: OrderRow) {
     aid: o.id,
     order_sn: o.order_sn,
     create_time: timeText(o.created_at),
-    order_shop_type: o.kind,
+    order_shop_type: shownKind(o),
     order_status: o.status,
     return_status: o.return_status,
     refundable_time: refundable,
@@ -259,7 +270,7 @@ function detail(ctx: ApiContext, o: OrderRow) {
     store_info: { id: store.id, user_id: store.user_id, store_name: store.store_name, store_address: store.store_address, store_fix_phone: store.store_fix_phone },
     ordergoods: linesOf(ctx.db, o.id),
     child_order: {
-      desk_no: '',
+      desk_no: deskNoOf(ctx.db, o),
       dining_time: booking ? `${booking.day} ${booking.time}` : refundable ? timeText(refundable + REFUND_BEFORE_SEC).slice(0, 16) : '',
       dining_name: booking?.name ?? (user?.user_nickname || user?.user_name || ''),
       dining_phone: booking?.mobile ?? user?.mobile ?? '',

@@ -66,3 +66,37 @@ test('a table\'s code typed into the scanner opens the table page; dishes ordere
   await expect(active(page).locator('.tp-table tbody td')).toHaveText([name, `￥${price.toFixed(2)}`, '2'])
   await page.screenshot({ path: `${SHOTS}/table-ordered.png`, animations: 'disabled' })
 })
+
+test('"时时加餐" on a paid dine-in order adds a dish to it, checked out and paid', async ({ page, stand }) => {
+  const userId = await signIn(page, stand, { mobile: '13612345692' })
+  const tofu = stand.db.prepare("SELECT id FROM goods WHERE shop_id = 1 AND name = '麻婆豆腐'").get() as { id: number }
+  const { order_id: orderId } = await stand.control('orders/place', { user_id: userId, kind: 0, status: 0, shop_id: 1, goods_id: tofu.id, money: '22.00' }) as { order_id: number }
+
+  await page.goto(stand.url + '#/pages/index/food/shop_detail?id=1')
+  await active(page).locator('.sd-add').click()
+
+  // The add-dishes menu: the order's dish is marked; one more dish goes in.
+  await expect(active(page).locator('.navigation-bar-title')).toHaveText('川味小馆')
+  const tofuRow = active(page).locator('.cm-list .goods-row').filter({ hasText: '麻婆豆腐' })
+  await expect(tofuRow).toContainText('订单已有1份')
+  const added = active(page).locator('.cm-list .goods-row').filter({ hasText: '回锅肉' })
+  await added.locator('.cs-plus').click()
+  await expect(added.locator('.cs-input')).toHaveValue('1')
+  await expect(active(page).locator('.tb-amount')).toHaveText('42.00')
+  await page.screenshot({ path: `${SHOTS}/add-dishes-menu.png`, animations: 'disabled' })
+  await active(page).locator('.tb-go').click()
+
+  // The add-dishes checkout, paid at the cashier.
+  await expect(active(page).locator('.cl-line')).toHaveCount(1)
+  await expect(active(page).locator('.cl-line')).toContainText('回锅肉')
+  await active(page).locator('.go').click()
+  await expect(cashier(page)).toBeVisible()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await expect(active(page)).toContainText('订单支付成功')
+
+  const child = stand.db.prepare('SELECT * FROM orders WHERE parent_id = ?').get(orderId) as Record<string, unknown>
+  expect(child).toMatchObject({ status: 0, kind: 0, shop_id: 1, scene: 4 })
+  expect(stand.db.prepare('SELECT goods_name, num FROM order_goods WHERE order_id = ?').all(child.id)).toEqual([{ goods_name: '回锅肉', num: 1 }])
+  expect(stand.requests('index.edit_goods_num').map((r) => r.fields)).toEqual([expect.objectContaining({ order_id: String(orderId), type: '4', change_type: '1', num: '1' })])
+  expect(stand.requests('index.get_cart_total').every((r) => r.fields.store_type === '4' && r.fields.order_id === String(orderId))).toBe(true)
+})

@@ -56,6 +56,14 @@ describe('dish pages', () => {
     expect(w.find('.add').text()).toBe('加入购物车')
   })
 
+  it('opened from the add-dishes menu, the page reads and writes that order\'s cart', async () => {
+    const w = await open(orderDetail, { type: '4', id: '9', oid: '31' })
+    expect(sent(api.index.get_goods_detail)[0].fields).toEqual({ goods_id: '9', user_id: '5', type: '4', order_id: '31' })
+    await w.find('.add').trigger('click')
+    await settle()
+    expect(sent(api.index.edit_goods_num).map((r) => r.fields)).toEqual([{ goods_id: '9', num: '1', type: '4', user_id: '5', order_id: '31' }])
+  })
+
   it('quick changes keep one write in flight and send the latest; a refusal shows msg and puts the cart quantity back', async () => {
     const releases: Array<() => void> = []
     answers[api.index.edit_goods_num] = (f) => new Promise((res) => releases.push(() => res(f.num === '3' ? envelope(0, [], '库存不足') : envelope(1, {}))))

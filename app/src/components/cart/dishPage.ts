@@ -37,6 +37,8 @@ export interface GoodsDetail {
 export function useDishPage() {
   const gid = ref('')
   const shopType = ref('')
+  /** The running order of an add-dishes cart (`oid`); '' for the other scenes. */
+  const orderId = ref('')
   const uid = ref<number | string | undefined>()
   const info = ref<GoodsDetail | null>(null)
   const dialog = useSpecDialog()
@@ -46,6 +48,7 @@ export function useDishPage() {
     uid.value = getUserInfo()?.id
     shopType.value = q.type === undefined ? '' : String(q.type)
     gid.value = q.id === undefined ? '' : String(q.id)
+    orderId.value = q.oid === undefined ? '' : String(q.oid)
     getDetail()
   })
 
@@ -53,11 +56,13 @@ export function useDishPage() {
   const orNone = (v: string) => (v === '' ? undefined : v)
 
   function getDetail(): void {
-    Request.get<GoodsDetail>(api.index.get_goods_detail, { goods_id: orNone(gid.value), user_id: uid.value, type: orNone(shopType.value) })
+    Request.get<GoodsDetail>(api.index.get_goods_detail, { goods_id: orNone(gid.value), user_id: uid.value, type: orNone(shopType.value), order_id: orNone(orderId.value) })
       .then((res) => { if (Number(res.code) === 1 && res.data) info.value = res.data }, () => {})
   }
 
-  const target = (skuId?: number | string) => ({ goods_id: gid.value, sku_id: skuId, type: Number(shopType.value) as OrderingScene, user_id: uid.value ?? '' })
+  const target = (skuId?: number | string) => ({
+    goods_id: gid.value, sku_id: skuId, type: Number(shopType.value) as OrderingScene, user_id: uid.value ?? '', order_id: orNone(orderId.value),
+  })
 
   /** The plain dish's quantity: shown at once, sent; a refusal shows `msg` and the cart's quantity comes back. */
   function numberChange(value: number): void {

@@ -84,3 +84,8 @@ export function useListPaging(upCallback?: (inst: ListInstance) => void, options
     upCallback: upCallback ?? ((inst) => inst.endSuccess(1, false)),
   }
 }
+
+/** Ends a load that brought no rows (refused or unanswered): the rows shown stay, and only a reload asks again. */
+export function endKeeping(inst: ListInstance, num: number, shown: number): void {
+  inst.endSuccess(num === 1 ? shown : 0, false)
+}

@@ -203,6 +203,15 @@ describe('我的预约', () => {
     expect(w.text()).toContain('没有更多了')
   })
 
+  it.each([
+    ['refused', () => envelope(0, [], '系统繁忙')],
+    ['unanswered', () => 'timeout' as const],
+  ])('a page %s ends its loading indicator', async (_n, reply) => {
+    answer = reply
+    const { wrapper: w } = await open(reserve, ROUTE)
+    expect(w.find('.van-loading').exists()).toBe(false)
+  })
+
   it('an empty list says "暂无更多预约"', async () => {
     answer = () => envelope(1, { data: [], total: 0 })
     const { wrapper: w } = await open(reserve, ROUTE)

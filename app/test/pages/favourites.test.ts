@@ -159,3 +159,31 @@ describe('favourite goods', () => {
     expect(button(w, '编辑').exists()).toBe(true)
   })
 })
+
+describe('a load that brings nothing', () => {
+  const refused = () => envelope(0, [], '系统繁忙')
+  const unanswered = () => 'timeout' as const
+  it.each([
+    ['favourite shops', my_collection, 'pages/center/my_collection', refused],
+    ['favourite shops', my_collection, 'pages/center/my_collection', unanswered],
+    ['favourite goods', collect, 'pages/center/collect/collect', unanswered],
+  ])('%s: the loading indicator ends (%#)', async (_n, page, route, reply) => {
+    fake.storage.set('country', { city: '北京市', lat: 39.9, lng: 116.4 })
+    answer = reply
+    const { wrapper: w } = await open(page, route)
+    expect(w.find('.van-loading').exists()).toBe(false)
+  })
+
+  it('favourite shops: a refused reload on coming back keeps the rows and ends its indicator', async () => {
+    fake.storage.set('country', { city: '北京市', lat: 39.9, lng: 116.4 })
+    answer = () => envelope(1, { data: [{ id: 1, store_logo: 'l.svg', store_name: '店1', distance: '1', evaluate_score: '4', per_consume: '9', business_cate: '', sale_num: 1, coupon: [] }], total: 1 })
+    const { wrapper: w, ctx } = await open(my_collection, 'pages/center/my_collection')
+    answer = refused
+    ctx.fire('hide')
+    ctx.fire('show')
+    await flushPromises()
+    expect(w.findAll('.shop-row')).toHaveLength(1)
+    expect(w.find('.van-loading').exists()).toBe(false)
+    expect(w.text()).not.toContain('暂无相关数据')
+  })
+})

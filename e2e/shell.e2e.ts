@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures'
+import { signIn } from './support/session'
 
 test('the entry page opens the home tab; tabs switch with their bars and colours', async ({ page, stand }) => {
   // Not a first start: the entry page goes straight to the home tab.
@@ -14,6 +15,8 @@ test('the entry page opens the home tab; tabs switch with their bars and colours
   await expect(tabbar.locator('.rt-tab').nth(1)).toHaveCSS('color', 'rgb(191, 191, 191)')
   await expect(tabbar).toHaveCSS('height', '50px')
 
+  // The orders list needs a user: signed out, its first load leads to the login page.
+  await signIn(page, stand, { mobile: '13900000021' })
   await tabbar.getByText('订单').click()
   await expect(page).toHaveURL(/#\/pages\/dingdan\/order$/)
   const orders = page.locator('.rt-page.active')
@@ -28,6 +31,8 @@ test('the entry page opens the home tab; tabs switch with their bars and colours
 })
 
 test('a page named in the hash opens over the tab pages with its window settings, and the browser back closes it', async ({ page, stand }) => {
+  // Signed in, so that the page's own list loads instead of leading to the login page.
+  await signIn(page, stand, { mobile: '13900000022' })
   await page.goto(stand.url + '#/pages/center/money/accountbook')
   const top = page.locator('.rt-page.active')
   await expect(top.locator('.rt-title')).toHaveText('消费明细')

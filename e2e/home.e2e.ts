@@ -76,6 +76,8 @@ test('signed in, a shop row opens its page; a city chosen in the picker reloads 
   await expect(picker.locator('.current')).toHaveText('当前城市 北京市')
   await expect(picker.locator('.chip.located')).toHaveText('北京市')
   await expect(picker.locator('.group-name')).toHaveCount(22)
+  // The whole letter bar is on the screen, its last letter too.
+  await expect(picker.locator('.letter', { hasText: 'Z' })).toBeInViewport({ ratio: 1 })
   await expect(page.locator('.van-toast')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/city-picker.png`, animations: 'disabled' })
 

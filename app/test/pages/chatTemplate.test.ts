@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi, onTestFinished } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nav, resetNavigator } from '@/runtime/navigator'
 import { api } from '@/common/api'
@@ -277,8 +277,17 @@ describe('the chat-template voice row', () => {
     ['released in place is uploaded, then sent with its length', [0], 1],
     ['slid up 100/750 of the width sends nothing', [Math.ceil((100 / 750) * window.innerWidth)], 0],
     ['slid up and back down is sent', [Math.ceil((100 / 750) * window.innerWidth), 0], 1],
-  ])('a 75-second recording %s', async (_name, rises, sends) => {
+    // On a desktop the phone screen is the app's column, narrower than the window.
+    ['slid up 100/750 of the app column in a wider window sends nothing', [50], 0, 375],
+  ])('a 75-second recording %s', async (_name, rises, sends, column?: number) => {
     fake.uploadScript = () => VOICE_OK
+    if (column) {
+      const el = document.createElement('div')
+      el.id = 'app-column'
+      Object.defineProperty(el, 'clientWidth', { value: column })
+      document.body.appendChild(el)
+      onTestFinished(() => el.remove())
+    }
     const { wrapper } = await openVoice()
     const hold = wrapper.get('.chat-hold')
     expect(wrapper.find('textarea').exists()).toBe(false)

@@ -11,6 +11,11 @@ export const RECORD_FAILED = '无法录音，请允许使用麦克风'
 /** How far up the finger goes to cancel, in 1/750 of the screen width. */
 const CANCEL_RISE = 100
 
+/** The width of the phone screen the app draws on: its column, narrower than a desktop window. */
+function screenWidth(): number {
+  return globalThis.document?.getElementById('app-column')?.clientWidth || globalThis.innerWidth || 375
+}
+
 export interface HoldToTalkOptions {
   format: 'mp3' | 'aac'
   /** A recording to send, with its counted seconds. */
@@ -72,8 +77,7 @@ export function useHoldToTalk(opts: HoldToTalkOptions) {
 
   function move(e: TouchEvent): void {
     if (!recording.value || !e.touches.length) return
-    const width = globalThis.innerWidth || 375
-    cancelMark.value = startY - e.touches[0].clientY >= (CANCEL_RISE / 750) * width
+    cancelMark.value = startY - e.touches[0].clientY >= (CANCEL_RISE / 750) * screenWidth()
     tipText.value = cancelMark.value ? HOLD_TIP.cancel : HOLD_TIP.idle
   }
 

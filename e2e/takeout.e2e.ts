@@ -78,3 +78,42 @@ test('take-out: the list, a shop\'s menu with a spec dish, the cart page, checko
   expect(order).toEqual({ status: 0, kind: 1, receiver_name: '吴小姐' })
   await page.screenshot({ path: `${SHOTS}/takeout-paid.png`, animations: 'disabled' })
 })
+
+test('a take-out group order: shared, a friend adds a dish, it shows in the shared cart and goes to the take-out checkout', async ({ page, stand, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await page.clock.install()
+  const userId = await signIn(page, stand, { mobile: '13612345691', user_nickname: '小周' })
+  await stand.control('addresses/add', { user_id: userId })
+  const { user: friend } = await stand.control<{ user: { id: number } }>('user', { mobile: '13612345692', user_nickname: '好友' })
+  const shop = stand.db.prepare('SELECT id FROM shops WHERE is_takeaway = 1 ORDER BY id').get() as { id: number }
+  const dish = stand.db.prepare('SELECT id, name FROM goods WHERE shop_id = ? AND kind = 0 AND is_spec = 0 ORDER BY price_cents DESC').get(shop.id) as { id: number; name: string }
+
+  await openByPath(page, stand, `pages/index/food/Take-out-food/take_detail?id=${shop.id}`)
+  await expect(active(page).locator('.cm-list .goods-row').first()).toBeVisible()
+  await active(page).getByRole('button', { name: '多人订餐' }).click()
+  await expect(active(page).getByText('分享好友点餐')).toBeVisible()
+  await expect(active(page).getByText('订餐人：小周')).toBeVisible()
+
+  await active(page).getByRole('button', { name: '分享好友加菜' }).click()
+  await page.locator('.share-dialog').getByRole('button', { name: '复制链接' }).click()
+  await expect(page.locator('.van-toast').getByText('复制成功')).toBeVisible()
+  const random = await page.evaluate(() => JSON.parse(localStorage.getItem('random') ?? '""') as string)
+  const link = await page.evaluate(() => navigator.clipboard.readText())
+  expect(link).toBe(`/web/share.html?id=${shop.id}&uid=${userId}&type=1&random=${random}&order_id=`)
+  await page.screenshot({ path: `${SHOTS}/takeout-group.png`, animations: 'disabled' })
+
+  // The friend (on the share page outside the app) adds a dish and finishes.
+  await stand.control('shares/friend', { url_identify: random, friend_id: friend.id, store_id: shop.id, type: 1, goods_id: dish.id, num: 2, finish: true })
+  await page.clock.runFor(5000)
+  await expect(active(page).getByText('您有1位好友已结束点餐')).toBeVisible()
+  await active(page).getByRole('button', { name: '刷新菜单' }).click()
+  await expect(active(page).getByText('已添加菜品')).toBeVisible()
+  await expect(active(page).locator('.dishes tr').filter({ hasText: dish.name })).toContainText('2')
+  await page.screenshot({ path: `${SHOTS}/takeout-group-friend.png`, animations: 'disabled' })
+
+  // "去结算" leads to the take-out checkout of the shared cart.
+  await active(page).getByRole('button', { name: '去结算' }).click()
+  await expect(active(page).getByText('张三')).toBeVisible()
+  await expect(active(page).locator('.checkout-lines')).toContainText(dish.name)
+  await page.screenshot({ path: `${SHOTS}/takeout-group-checkout.png`, animations: 'disabled' })
+})

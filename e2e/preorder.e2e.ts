@@ -96,3 +96,19 @@ test('a booked visit: two dishes ordered ahead (one with a spec), a dish page, t
   const submitted = stand.requests('index.submit_order').map((r) => r.fields)
   expect(submitted).toEqual([expect.objectContaining({ store_id: '1', type: '0', pay_type: 'wxpay', remark: '少放辣', need_invoice: '1', invoice_name: '张三', invoice_company_tax: '' })])
 })
+
+test('signed out: the menu reads as a guest; a spec write asks for sign-in and its sheet stays with the menu, not over the login page', async ({ page, stand }) => {
+  await page.goto(stand.url + '#/pages/index/food/sweep_order/menu?id=1')
+  await expect(row(page, '水煮鱼')).toBeVisible()
+  await expect(active(page).locator('.navigation-bar-title')).toHaveText('')
+  await row(page, '水煮鱼').locator('.gr-spec').click()
+  await sheet(page).getByRole('button', { name: '选好了' }).click()
+  await expect(page.locator('.rt-page.active[data-route="pages/login/login"]')).toBeVisible()
+  await expect(sheet(page)).toBeHidden()
+  await page.screenshot({ path: `${SHOTS}/preorder-signed-out-login.png`, animations: 'disabled' })
+  await page.goBack()
+  await expect(active(page).locator('.navigation-bar-title')).toHaveText('')
+  // The refused first unit is not in the cart: the sheet offers "选好了" again.
+  await expect(sheet(page).getByRole('button', { name: '选好了' })).toBeVisible()
+  expect(stand.requests('index.edit_goods_num')).toHaveLength(1)
+})

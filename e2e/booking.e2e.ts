@@ -113,6 +113,12 @@ test('a shop: favourite it, claim a coupon, book a table for tomorrow, find all 
     await expect.poll(() => detail.locator(pic).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   }
   await page.screenshot({ path: `${SHOTS}/booking-detail.png`, animations: 'disabled' })
+  // The voucher code's card, closed by a tap on the dimmed part.
+  await detail.locator('.so-code').click()
+  await expect.poll(() => detail.locator('.so-qr').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await page.screenshot({ path: `${SHOTS}/booking-code.png`, animations: 'disabled' })
+  await detail.locator('.so-mask').click({ position: { x: 10, y: 10 } })
+  await expect(detail.locator('.so-mask')).toBeHidden()
   await detail.getByRole('button', { name: '取消订单' }).click()
   const sheet = page.locator('.so-sheet')
   await expect(sheet).toContainText('取消原因')

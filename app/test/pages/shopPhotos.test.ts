@@ -100,8 +100,21 @@ describe('the dish pictures of a buffet shop', () => {
     expect(fake.loading).toContain('加载中...')
     expect(fake.loadingShown).toBe(false)
     expect(shown(w)).toEqual(['http://img/p1.png', 'http://img/plain.png'])
+    expect(w.text()).not.toContain('暂无图片')
     await w.findAll('.photo-grid .cell')[1].trigger('click')
     expect(preview).toHaveBeenCalledWith(['http://img/p1.png', 'http://img/plain.png'], 1)
+  })
+
+  it('while the answer is on its way only the loading overlay shows, not "暂无图片"', async () => {
+    let reply: (r: Reply) => void = () => {}
+    answer = () => new Promise<Reply>((resolve) => { reply = resolve })
+    const { wrapper: w } = await open(photoCaiPin, ROUTE, { id: '9' })
+    expect(fake.loadingShown).toBe(true)
+    expect(w.text()).not.toContain('暂无图片')
+    reply(envelope(1, { food_pictures: [pic(1)] }))
+    await flushPromises()
+    expect(shown(w)).toEqual(['http://img/p1.png'])
+    expect(w.text()).not.toContain('暂无图片')
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform'
 import { envelope } from '../support/fakePlatform'
 import { mountPage } from '../support/mountPage'
 import car from '@/pages/index/food/Take-out-food/car.vue'
+import takeoutList from '@/pages/index/food/Take-out-food/Take-out-food.vue'
 import takeDetail from '@/pages/index/food/Take-out-food/take_detail.vue'
 import manyPeople from '@/pages/index/food/Take-out-food/many_people.vue'
 import checkoutPage from '@/pages/order/take-out-food_order/take-out-food_order.vue'
@@ -44,6 +45,39 @@ async function open(page: typeof car, route: string, query: Record<string, strin
   await settle()
   return m
 }
+
+describe('take-out shop list', () => {
+  const shopRow = (id: number) => ({ id, store_name: `店${id}`, store_logo: 'l.png', evaluate_score: '4.0', per_consume: '30.00', distance: '1.2km', sale_num: 9, coupon: [], is_takeaway: 1 })
+  beforeEach(() => {
+    answers[api.index.get_class_list] = () => envelope(1, [{ id: 21, image: 'c.png', name: '快餐便当' }])
+    answers[api.index.index_recomm_list] = () => envelope(1, { like_recomm: [] })
+    answers[api.index.index_shop_list] = (f) => envelope(1, { list: f.page === '1' ? [shopRow(1), shopRow(2)] : [], total_page: 1 })
+  })
+
+  it('asks the GCJ-02 position; page 1 goes out from the start place, then again from the phone\'s; the first shop stands in for no recommendation', async () => {
+    fake.positions = [{ latitude: 39.9, longitude: 116.4, city: '北京市', address: '北京市' }]
+    const { wrapper } = await open(takeoutList, 'pages/index/food/Take-out-food/Take-out-food')
+    expect(fake.positionRequests.at(-1)).toEqual({ coordType: 'gcj02', geocode: true })
+    const pages = sent(api.index.index_shop_list)
+    expect(pages[0]).toMatchObject({ type: '2', page: '1', lat: '34.910729', lng: '113.403119' })
+    expect(pages.at(-1)).toMatchObject({ type: '2', page: '1', lat: '39.9', lng: '116.4', city: '北京市' })
+    expect(sent(api.index.index_recomm_list)).toEqual([{ type: '1' }])
+    expect(wrapper.find('.recomm .name').text()).toBe('店1')
+    expect(wrapper.findAll('.shop-row')).toHaveLength(2)
+
+    // A chosen place: its name in the bar, the recommendations and page 1 again, the category kept per tap.
+    await wrapper.find('.bar').trigger('click')
+    await settle()
+    expect(wrapper.find('.place').text()).toBe('人民广场')
+    expect(sent(api.index.index_recomm_list)).toHaveLength(2)
+    expect(sent(api.index.index_shop_list).at(-1)).toMatchObject({ lat: '31.23', lng: '121.47', city: '北京市' })
+    await wrapper.find('.cat').trigger('click')
+    await settle()
+    expect(sent(api.index.index_shop_list).at(-1)).toMatchObject({ page: '1', cid: '21' })
+    // Reloads do not grow the box: it still shows the first shop.
+    expect(wrapper.findAll('.recomm-shop')).toHaveLength(1)
+  })
+})
 
 describe('take-out cart page', () => {
   beforeEach(() => {
@@ -173,6 +207,19 @@ describe('take-out menu', () => {
     expect(wrapper.find('.tb-amount').text()).toBe('19.99')
     expect(wrapper.findComponent(CartStepper).find('input').element.value).toBe('0')
     expect(toasts()).toEqual([])
+  })
+
+  it('the review tab shows the reviewer\'s user name, the avatar as received and the shop\'s reply', async () => {
+    const review = { userinfo: { head_img: 'uploads/a.png', user_name: 'u138', user_nickname: '小林' }, star: 4, createtime: '2027-01-02', content: '好吃', img: [], tags: '量大', store_comment: [{ content: '谢谢' }] }
+    answers[api.index.get_shop_detail] = () => envelope(1, { store_name: '香喷喷快餐', send_fee: '20.00', comment_list: [review] })
+    const { wrapper } = await openMenu()
+    await wrapper.findAll('.tab')[1].trigger('click')
+    expect(wrapper.findAll('.tab')[1].text()).toBe('评价(1)')
+    const row = wrapper.find('.review-row')
+    expect(row.find('.name').text()).toBe('u138')
+    expect(row.find('.avatar').attributes('src')).toBe('uploads/a.png')
+    expect(row.text()).toContain('商家回复：谢谢')
+    expect(row.text()).not.toContain('量大')
   })
 
   it('"联系商家" opens the chat template with the owner', async () => {

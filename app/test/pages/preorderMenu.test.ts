@@ -116,6 +116,19 @@ describe('pre-order menu', () => {
     expect(sent(api.index.get_goods_list).length).toBe(before)
   })
 
+  it('a strip answer that an older ask brings late is dropped', async () => {
+    const { wrapper, ctx } = await open()
+    const held: Array<(n: number) => void> = []
+    answers[api.operation.get_remo_list] = () => new Promise((res) => held.push((n) => res(envelope(1, [dish({ id: 2, name: '水煮鱼', num: n })]))))
+    await wrapper.findAll('.cm-cat')[1].trigger('click')
+    ctx.fire('show')
+    held[1](2)
+    await settle()
+    held[0](0)
+    await settle()
+    expect(wrapper.find('.remo-strip .cs-input').element).toHaveProperty('value', '2')
+  })
+
   it('the spec dialog: "选好了" sends the first unit of the chosen sku; a failure turns the sku back', async () => {
     const { wrapper } = await open()
     await listRows(wrapper)[3].find('.gr-spec').trigger('click')

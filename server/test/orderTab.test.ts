@@ -162,6 +162,8 @@ describe('the order\'s road', () => {
     expect(progress.return_status).toBe(1)
     expect(await state(id)).toMatchObject({ status: -5, return_status: 1 })
     expect(progress.updatetime).toMatch(/^\d{4}-/)
+    // The money is back, so the order no longer shows a voucher code to use.
+    expect((await get(u, api.index.get_order_detail, { order_id: id })).data.child_order).toMatchObject({ order_qrcode_no: '', order_qrcode_imgs: '', qrcode_no: '' })
     expect((await control(app, 'orders/refund/approve', { order_id: id })).status).toBe(400)
   })
 

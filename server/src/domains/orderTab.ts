@@ -231,9 +231,9 @@ function summary(db: Db, o: OrderRow) {
   }
 }
 
-/** The voucher code of a paid dine-in or voucher order, made when first asked. */
+/** The voucher code of a paid dine-in or voucher order, made when first asked; a refunded order has none left. */
 function codeOf(db: Db, o: OrderRow): string {
-  if (o.kind === KIND.takeOut || o.status === -10 || o.status === -1) return ''
+  if (o.kind === KIND.takeOut || o.status === -10 || o.status === -1 || o.return_status === RETURN.refunded) return ''
   if (o.verify_code) return o.verify_code
   const code = String(parseInt(randomHex(5), 16) % 1e12).padStart(12, '0')
   db.prepare('UPDATE orders SET verify_code = ? WHERE id = ? AND verify_code IS NULL').run(code, o.id)
@@ -280,7 +280,7 @@ function detail(ctx: ApiContext, o: OrderRow) {
       receiver_address: '',
       shipping_time: '',
       order_qrcode_no: code,
-      qrcode_no: booking?.qrcode_no ?? '',
+      qrcode_no: o.return_status === RETURN.refunded ? '' : booking?.qrcode_no ?? '',
       order_qrcode_imgs: codeImage(code),
       qrcode_imgs: '',
     },

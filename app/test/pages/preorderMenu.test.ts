@@ -129,6 +129,20 @@ describe('pre-order menu', () => {
     expect(wrapper.find('.remo-strip .cs-input').element).toHaveProperty('value', '2')
   })
 
+  it('a total asked before a write and answered after it does not replace the write\'s total', async () => {
+    const { wrapper } = await open()
+    let late!: () => void
+    answers[api.index.get_cart_total] = () => new Promise((res) => { late = () => res(envelope(1, total('40.00'))) })
+    await wrapper.findAll('.cm-cat')[0].trigger('click')
+    await settle()
+    await listRows(wrapper)[0].find('.cs-plus').trigger('click')
+    await settle()
+    expect(wrapper.find('.tb-amount').text()).toBe('60.00')
+    late()
+    await settle()
+    expect(wrapper.find('.tb-amount').text()).toBe('60.00')
+  })
+
   it('the spec dialog: "选好了" sends the first unit of the chosen sku; a failure turns the sku back', async () => {
     const { wrapper } = await open()
     await listRows(wrapper)[3].find('.gr-spec').trigger('click')

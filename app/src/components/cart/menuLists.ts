@@ -8,8 +8,8 @@ import type { CartTotal, GoodsCategory, GoodsItem, OrderingScene } from './goods
 // The lists every menu keeps: its categories with the selected position, the
 // dish rows of the selected category and the server's total. The categories'
 // answer asks the selected category's dishes (the first when the position is
-// none of them); the dishes' answer asks the total. A dish answer that an
-// older request brings late is dropped.
+// none of them); the dishes' answer asks the total. A dish or total answer
+// that an older request brings late is dropped.
 
 export interface MenuListOptions {
   scene: OrderingScene
@@ -32,14 +32,24 @@ export function useMenuLists(o: MenuListOptions) {
   const loads = latestOnly()
   const orderId = () => o.orderId?.() ?? ''
 
-  function takeTotal(t: CartTotal | null): void {
+  const totals = latestOnly()
+
+  function applyTotal(t: CartTotal | null): void {
     if (!t) return
     resData.value = t
     total.value = t.total_money
   }
 
+  /** A write's total: it is at least as new as any total still being asked, whose answer is then dropped. */
+  function takeTotal(t: CartTotal | null): void {
+    if (!t) return
+    totals.start()
+    applyTotal(t)
+  }
+
   function getTotal(): void {
-    void fetchCartTotal(o.scene, o.shopId(), orderId()).then(takeTotal)
+    const current = totals.start()
+    void fetchCartTotal(o.scene, o.shopId(), orderId()).then((t) => { if (current()) applyTotal(t) })
   }
 
   function selected(): GoodsCategory | undefined {

@@ -30,6 +30,7 @@ import { friends } from './friends'
 import { orderTab } from './orderTab'
 import { takeout } from './takeout'
 import { tables } from './tables'
+import { vouchers } from './vouchers'
 
 // Every domain of the stand-in, in order: migrations run in this order, so a
 // domain that adds columns to another's table comes after it. One line per domain.
@@ -65,4 +66,5 @@ export const domains: Domain[] = [
   checkout,
   takeout,
   tables,
+  vouchers,
 ]

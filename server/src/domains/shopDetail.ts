@@ -64,7 +64,9 @@ function detailOf(ctx: ApiContext): Envelope {
     comment_list: type === '1' ? latest.list : { count: latest.count, list: latest.list },
   }
   if (type === '2') {
-    data.goods_list = packagesOf(ctx.db, s.id).map(featuredGoods)
+    data.goods_list = packagesOf(ctx.db, s.id).map((g) => ({
+      ...featuredGoods(g), keywords: g.keywords, avail_time_start: g.avail_start, avail_time_end: g.avail_end,
+    }))
     data.food_pictures = photosOf(ctx.db, s.id, PHOTO_KIND.dish).map((p) => ({ image: p.image }))
   }
   return ctx.ok(data)

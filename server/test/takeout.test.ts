@@ -139,6 +139,8 @@ describe('the take-out checkout', () => {
       kind: 1, status: -10, pay_cents: expected, receiver_name: '张三', shipping_time: '12:30', tableware_num: 3, remark: '少辣', need_invoice: 1,
     })
     expect(linesOf(u)).toEqual([])
+    const detail = await get(u, api.index.get_order_detail, { order_id: r.data.order_id })
+    expect(detail.data.child_order).toMatchObject({ receiver_name: '张三', receiver_address: '北京市北京市朝阳区建国路88号', shipping_time: '12:30' })
   })
 
   test('delivery times start at the shop\'s delivery time, a quarter hour apart', async () => {

@@ -186,6 +186,60 @@ describe('take-out menu', () => {
     expect(top().route).toBe('pages/order/take-out-food_order/take-out-food_order')
   })
 
+  it.each([
+    ['20.00', '20.00', false],
+    ['0', '0.00', false],
+    ['20.00', '19.99', true],
+  ])('minimum %s with total %s: the tip shows %s', async (sendFee, t, tip) => {
+    cartTotal = t
+    answers[api.index.get_shop_detail] = () => envelope(1, { store_name: '香喷喷快餐', send_fee: sendFee, comment_list: [] })
+    const { wrapper } = await openMenu()
+    expect(wrapper.find('.tip').exists()).toBe(tip)
+    expect(wrapper.find('.total-bar .go').exists()).toBe(!tip)
+    if (t === '0.00') {
+      await wrapper.find('.total-bar .go').trigger('click')
+      expect(toasts()).toEqual(['请选择商品'])
+      expect(top().route).toBe('pages/index/food/Take-out-food/take_detail')
+    }
+  })
+
+  it('the top-up dialog: "[去凑单]" of the tip lists rows at 0, the memo\'s with the server\'s quantities', async () => {
+    answers[api.index.get_cou_list] = () => envelope(1, [{ id: 30, name: '卤蛋', shop_price: '3.00', num: 4 }])
+    answers[api.index.get_cou_list1] = () => envelope(1, { data: [{ id: 30, name: '卤蛋', shop_price: '3.00', num: 4 }] })
+    answers[api.index.edit_goods_num] = () => { cartTotal = '40.00'; return envelope(1, { total_money: { total_money: '40.00', money: '10.00', memo: '再买10.00元可减5.00元', type: 1 } }) }
+    const { wrapper } = await openMenu()
+    await wrapper.find('.tip .cou').trigger('click')
+    await settle()
+    expect(sent(api.index.get_cou_list)).toEqual([{ store_id: '3', user_id: '5' }])
+    expect((document.querySelector('.topup-dialog .cs-input') as HTMLInputElement).value).toBe('0')
+    ;(document.querySelector('.topup-dialog .tu-foot') as HTMLButtonElement).click()
+    await wrapper.find('.cm-list .cs-plus').trigger('click')
+    await settle()
+    expect(wrapper.find('.tb-memo').text()).toBe('再买10.00元可减5.00元[去凑单]')
+    await wrapper.find('.tb-memo .cou').trigger('click')
+    await settle()
+    expect(sent(api.index.get_cou_list1)).toEqual([{ store_id: '3', money: '10.00', store_type: '1', user_id: '5' }])
+    expect((document.querySelector('.topup-dialog .cs-input') as HTMLInputElement).value).toBe('4')
+  })
+
+  it('"清空" clears the shop\'s cart and the bar; the favourite shows the server\'s text and flips on success', async () => {
+    answers[api.index.del_cart] = () => envelope(1)
+    answers[api.user.set_collection] = () => envelope(1, null, '收藏成功')
+    const { wrapper } = await openMenu()
+    await wrapper.find('.cart-icon').trigger('click')
+    await settle()
+    ;(document.querySelector('.cart-dialog .clear') as HTMLButtonElement).click()
+    await settle()
+    expect(sent(api.index.del_cart)).toEqual([{ store_id: '3', is_clear: '1' }])
+    expect(wrapper.find('.tb-amount').text()).toBe('0.00')
+    expect(document.querySelectorAll('.cart-dialog .cd-line')).toHaveLength(0)
+    await wrapper.find('.favor').trigger('click')
+    await settle()
+    expect(sent(api.user.set_collection)).toEqual([{ collect_id: '3', user_id: '5' }])
+    expect(toasts()).toEqual(['收藏成功'])
+    expect(wrapper.find('.favor').classes()).toContain('on')
+  })
+
   it('the cart dialog changes a spec dish\'s line by its sku_id', async () => {
     const { wrapper } = await openMenu()
     await wrapper.find('.cart-icon').trigger('click')
@@ -269,6 +323,15 @@ describe('take-out checkout', () => {
     expect(fields).toMatchObject({ store_id: '3', type: '1', pay_type: 'wxpay', address_id: '12', pay_money: '30.00', need_invoice: '0', remark: '多放醋', tableware_num: '3', shipping_time: '12:15' })
     expect(paid).toEqual(['sandbox'])
     expect(top().route).toBe('pages/order/payment/pay_success')
+  })
+
+  it('a failed platform payment says "支付失败" and leaves for the orders tab', async () => {
+    installPlatform({ payment: { async pay() { throw new Error('requestPayment:fail 用户取消支付') } } })
+    const { wrapper } = await openCheckout()
+    await wrapper.find('.bottom .go').trigger('click')
+    await settle()
+    expect(fake.modals.at(-1)).toMatchObject({ content: '支付失败', showCancel: false })
+    expect(top().route).toBe('pages/dingdan/order')
   })
 
   it('without an address: "添加地址", and the submit is refused; a refused submit shows the server\'s text', async () => {

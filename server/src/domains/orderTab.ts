@@ -127,6 +127,11 @@ export interface OrderRow {
   invoice_name?: string
   invoice_company_tax?: string
   invoice_mobile?: string
+  /** Take-out orders: where and when they are delivered. */
+  receiver_name?: string
+  receiver_mobile?: string
+  receiver_address?: string
+  shipping_time?: string
 }
 
 /** Refunds close this long before the dining time of a booking. */
@@ -275,10 +280,10 @@ function detail(ctx: ApiContext, o: OrderRow) {
       dining_name: booking?.name ?? (user?.user_nickname || user?.user_name || ''),
       dining_phone: booking?.mobile ?? user?.mobile ?? '',
       tableware_fee: yuan(o.tableware_cents ?? 0),
-      receiver_name: '',
-      receiver_mobile: '',
-      receiver_address: '',
-      shipping_time: '',
+      receiver_name: o.receiver_name ?? '',
+      receiver_mobile: o.receiver_mobile ?? '',
+      receiver_address: o.receiver_address ?? '',
+      shipping_time: o.shipping_time ?? '',
       order_qrcode_no: code,
       qrcode_no: o.return_status === RETURN.refunded ? '' : booking?.qrcode_no ?? '',
       order_qrcode_imgs: codeImage(code),

@@ -48,6 +48,12 @@ test('an order paid from the balance waits under 待就餐, is accepted, refunde
   await expect(active(page).locator('[data-test=status]')).toHaveText('待付款')
   await expect(active(page)).toContainText('实付 ￥58.00')
   await page.screenshot({ path: `${SHOTS}/order-detail-unpaid.png`, animations: 'disabled' })
+  // Scrolled to its end, the pay bar still sits on the bottom edge.
+  await active(page).locator('.rt-scroller').evaluate((el) => { el.scrollTop = el.scrollHeight })
+  await expect.poll(async () => {
+    const bar = await active(page).locator('.tj-paybar').boundingBox()
+    return bar && Math.round(bar.y + bar.height)
+  }).toBe(page.viewportSize()!.height)
   await active(page).locator('[data-test=pay]').click()
   await expect(title(page)).toHaveText('输入支付密码')
   for (const d of '135790') await active(page).locator(`.ppk-key[data-key="${d === '0' ? 11 : d}"]`).click()

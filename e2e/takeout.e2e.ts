@@ -33,6 +33,9 @@ test('take-out: the list, a shop\'s menu with a spec dish, the cart page, checko
   // The menu: one plain dish by its stepper, one spec dish by "选好了".
   await expect(active(page).locator('.shop-box .name')).toHaveText(firstName)
   const list = active(page).locator('.cm-list')
+  await expect(list.locator('.goods-row').first()).toBeVisible()
+  await expect(active(page).getByRole('button', { name: '多人订餐' })).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/takeout-menu-top.png`, animations: 'disabled' })
   const plain = list.locator('.goods-row').filter({ has: page.locator('.cs-plus') }).first()
   await plain.locator('.cs-plus').click()
   await expect(plain.locator('.cs-input')).toHaveValue('1')

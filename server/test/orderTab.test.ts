@@ -167,6 +167,17 @@ describe('the order\'s road', () => {
     expect((await control(app, 'orders/refund/approve', { order_id: id })).status).toBe(400)
   })
 
+  test('a refund of a provider payment goes back through the sandbox provider', async () => {
+    const u = await newUser()
+    const id = await place(u, { kind: 0, status: -10, money: '30' })
+    const payData = (await post(u, api.index.pay_order, { order_id: id, pay_type: 'wxpay' })).data.pay_data
+    expect((await app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { pay_data: payData } })).statusCode).toBe(200)
+    await post(u, api.index.tuikuan_submit, { order_id: id, reason: 11 })
+    await control(app, 'orders/refund/approve', { order_id: id })
+    const paid = app.stand.db.prepare(`SELECT status FROM pay_requests WHERE kind = 'order' AND ref = ?`).get(String(id)) as { status: number }
+    expect(paid.status).toBe(2)
+  })
+
   test('an evaluation is taken once, keeps only this user\'s pictures, finishes the meal and can be deleted', async () => {
     const u = await newUser()
     const other = await newUser()

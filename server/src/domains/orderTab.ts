@@ -499,6 +499,9 @@ function decideRefund(state: ServerState, body: Record<string, unknown>, approve
     if (approve && o.pay_type === 'balance' && (o.refund_cents ?? 0) > 0) {
       changeBalance(state.db, o.user_id, { cents: o.refund_cents!, kind: '订单退款', orderNo: o.order_sn }, now)
     }
+    if (approve && (o.pay_type === 'wxpay' || o.pay_type === 'alipay')) {
+      state.db.prepare(`UPDATE pay_requests SET status = 2 WHERE kind = 'order' AND ref = ? AND status = 1`).run(String(o.id))
+    }
   })()
   return { order_id: o.id, return_status: approve ? RETURN.refunded : RETURN.refused }
 }

@@ -61,5 +61,7 @@ test('a buffet package bought for three people, paid from the balance with the p
   await expect(active(page).locator('[data-test=code]')).toHaveText(/^\d{12}$/)
   const { verify_code: code } = stand.db.prepare('SELECT verify_code FROM orders WHERE id = ?').get(order.id) as { verify_code: string }
   await expect(active(page).locator('[data-test=code]')).toHaveText(code)
+  await expect(active(page)).toContainText('李四')
+  await expect(active(page)).toContainText('13912345678')
   await page.screenshot({ path: `${SHOTS}/buffet-voucher.png`, animations: 'disabled', fullPage: true })
 })

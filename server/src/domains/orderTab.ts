@@ -132,6 +132,9 @@ export interface OrderRow {
   receiver_mobile?: string
   receiver_address?: string
   shipping_time?: string
+  /** Voucher orders: the booker named at the checkout. */
+  dining_name?: string
+  dining_phone?: string
 }
 
 /** Refunds close this long before the dining time of a booking. */
@@ -277,8 +280,8 @@ function detail(ctx: ApiContext, o: OrderRow) {
     child_order: {
       desk_no: deskNoOf(ctx.db, o),
       dining_time: booking ? `${booking.day} ${booking.time}` : refundable ? timeText(refundable + REFUND_BEFORE_SEC).slice(0, 16) : '',
-      dining_name: booking?.name ?? (user?.user_nickname || user?.user_name || ''),
-      dining_phone: booking?.mobile ?? user?.mobile ?? '',
+      dining_name: booking?.name ?? (o.dining_name || user?.user_nickname || user?.user_name || ''),
+      dining_phone: booking?.mobile ?? (o.dining_phone || user?.mobile || ''),
       tableware_fee: yuan(o.tableware_cents ?? 0),
       receiver_name: o.receiver_name ?? '',
       receiver_mobile: o.receiver_mobile ?? '',

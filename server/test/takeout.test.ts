@@ -65,6 +65,9 @@ describe('the take-out cart page', () => {
     r = await get(u, api.index.get_car_list, { store_id: empty.id })
     expect(r.data).toHaveLength(1)
     expect(r.data[0]).toMatchObject({ store_info: { id: empty.id }, goods_list: [], total_fee: '0.00' })
+    // A guest: an empty cart, the shop's block empty too.
+    expect((await get(null, api.index.get_car_list)).data).toEqual([])
+    expect((await get(null, api.index.get_car_list, { store_id: s.id })).data[0]).toMatchObject({ store_info: { id: s.id }, goods_list: [] })
   })
 
   test('deleting lines: ids parsed as whole numbers, only the caller\'s own; is_clear empties the shop', async () => {

@@ -86,10 +86,15 @@ function cartGroup(db: Db, userId: number, shop: ShopRow) {
   }
 }
 
-/** The whole take-out cart, a block per shop (latest change first); with `store_id`, that shop's block alone, also when empty. */
+/**
+ * The whole take-out cart, a block per shop (latest change first); with
+ * `store_id`, that shop's block alone, also when empty. A guest has an empty
+ * cart, so the take-out menu can be looked at signed out.
+ */
 function carList(ctx: ApiContext): Envelope {
-  const userId = ctx.user!.id
+  const userId = ctx.user?.id ?? 0
   if ((ctx.fields.store_id ?? '') !== '') return ctx.ok([cartGroup(ctx.db, userId, menuShopOf(ctx.db, ctx.fields))])
+  if (!ctx.user) return ctx.ok([])
   const shops = ctx.db.prepare(`SELECT shop_id FROM cart_lines WHERE user_id = ? AND scene = ? AND order_id = 0
     GROUP BY shop_id ORDER BY MAX(updated_at) DESC, MAX(id) DESC`).all(userId, SCENE.takeout) as Array<{ shop_id: number }>
   return ctx.ok(shops.flatMap((r) => {
@@ -390,7 +395,7 @@ export const takeout: Domain = {
   register(r) {
     addCheckoutScene(SCENE.takeout, { info: takeoutInfo, submit: takeoutSubmit })
     const user = { auth: 'user' as const }
-    r.api(api.index.get_car_list, { ...user, methods: ['GET'] }, carList)
+    r.api(api.index.get_car_list, { auth: 'guest', methods: ['GET'] }, carList)
     r.api(api.index.check_status, { ...user, methods: ['GET'] }, checkStatus)
     r.api(api.index.del_cart, { ...user, methods: ['POST'] }, delCart)
     r.api(api.operation.get_send_time_list, { auth: 'guest', methods: ['GET'] }, sendTimeList)

@@ -152,3 +152,20 @@ describe('voucher checkout', () => {
     expect(w.find('.go').attributes('disabled')).toBeUndefined()
   })
 })
+
+describe('voucher checkout payment', () => {
+  it('WeChat Pay: the order is paid at the server\'s charge and the success page replaces the checkout', async () => {
+    answers[api.index.submit_goods_order] = () => envelope(1, { order_id: 78, pay_money: '48.00', pay_type: 'wxpay' })
+    answers[api.index.pay_order] = () => envelope(1, { pay_data: 'stub' })
+    nav.navigateTo('/pages/index/food/self_submit_order?id=31&shopId=2')
+    const m = await mountPage(checkoutPage, { query: { id: '31', shopId: '2' } })
+    await settle()
+    await m.wrapper.find('.vo-name-input').setValue('张三')
+    await m.wrapper.find('.vo-mobile').setValue('13812345678')
+    await m.wrapper.find('.go').trigger('click')
+    await settle()
+    expect(sent(api.index.pay_order).map((r) => r.fields)).toEqual([{ pay_type: 'wxpay', order_id: '78' }])
+    expect(top().route).toBe('pages/order/payment/pay_success')
+    expect(JSON.parse(String(top().options.info))).toEqual({ order_id: 78, pay_money: '48.00', pay_type: 'wxpay' })
+  })
+})

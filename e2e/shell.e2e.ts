@@ -17,7 +17,14 @@ test('the entry page opens the home tab; tabs switch with their bars and colours
 
   // The orders list needs a user: signed out, its first load leads to the login page.
   await signIn(page, stand, { mobile: '13900000021' })
-  await tabbar.getByText('订单').click()
+  // The tab switched away from hides with the switch, not after the slide delay a pushed page needs.
+  const homeVisibility = await page.evaluate(async () => {
+    const tab = [...document.querySelectorAll<HTMLElement>('.rt-tabbar .rt-tab')].find((t) => t.textContent?.includes('订单'))!
+    tab.click()
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    return getComputedStyle(document.querySelector('.rt-page[data-route="pages/index/index"]')!).visibility
+  })
+  expect(homeVisibility).toBe('hidden')
   await expect(page).toHaveURL(/#\/pages\/dingdan\/order$/)
   const orders = page.locator('.rt-page.active')
   await expect(orders.locator('.rt-title')).toHaveText('全部订单')

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { CHECKOUT_MSG } from '../src/domains/checkout'
-import { VOUCHER_MSG } from '../src/domains/vouchers'
+import { VOUCHER_MSG, validUntil } from '../src/domains/vouchers'
 import { call, control, testServer } from './support'
 
 let app: FastifyInstance
@@ -67,5 +67,23 @@ describe('buffet vouchers', () => {
     db().prepare("UPDATE orders SET status = 0, pay_type = 'wxpay' WHERE id = ?").run(res.data.order_id)
     const detail = (await call(app, 'GET', api.index.get_order_detail, { order_id: res.data.order_id }, { token: who.token })).json
     expect(JSON.stringify(detail.data)).toMatch(/"\d{12}"/)
+  })
+
+  test('a paid voucher can be refunded while its package is valid, not once its last day has come', async () => {
+    const who = await newUser()
+    const [p] = packages()
+    const { order_id } = (await call(app, 'POST', api.index.submit_goods_order, order({ goods_id: p.id }), { token: who.token })).json.data
+    db().prepare("UPDATE orders SET status = 0, pay_type = 'wxpay' WHERE id = ?").run(order_id)
+    expect(all('SELECT refundable_time FROM orders WHERE id = ?', order_id)).toEqual([{ refundable_time: Date.parse(`${p.avail_end}T00:00:00+08:00`) / 1000 }])
+    const refund = (await call(app, 'POST', api.index.tuikuan_submit, { order_id, reason: 11 }, { token: who.token })).json
+    expect(refund.code).toBe(1)
+
+    const late = (await call(app, 'POST', api.index.submit_goods_order, order({ goods_id: p.id }), { token: who.token })).json.data
+    db().prepare("UPDATE orders SET status = 0, pay_type = 'wxpay', refundable_time = ? WHERE id = ?").run(app.stand.nowSec() - 1, late.order_id)
+    expect((await call(app, 'POST', api.index.tuikuan_submit, { order_id: late.order_id, reason: 11 }, { token: who.token })).json.code).toBe(0)
+  })
+
+  test.each([['2027-03-01', Date.parse('2027-03-01T00:00:00+08:00') / 1000], ['', null], ['下周', null]])('the validity of a package ending %j', (end, until) => {
+    expect(validUntil({ avail_end: end })).toBe(until)
   })
 })

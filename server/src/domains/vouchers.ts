@@ -35,6 +35,16 @@ function onSale(ctx: ApiContext, g: GoodsRow): void {
   if (g.avail_start && g.avail_start > today) throw new ApiError(VOUCHER_MSG.notYet)
 }
 
+/**
+ * A voucher has no dining time: it can be refunded while its package is valid, that is until the
+ * start (China time) of the package's last day, which already counts as lapsed; null without an end.
+ */
+export function validUntil(g: Pick<GoodsRow, 'avail_end'>): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(g.avail_end)) return null
+  const t = Date.parse(`${g.avail_end}T00:00:00+08:00`)
+  return Number.isFinite(t) ? t / 1000 : null
+}
+
 /** The package named by `goods_id`, of a buffet shop (of the named one when `shopField` is given). */
 function packageOf(ctx: ApiContext, shopField?: string): { g: GoodsRow; shop: ShopRow } {
   const id = wholeNumber(ctx.fields.goods_id, 1)
@@ -85,10 +95,11 @@ function submitVoucher(ctx: ApiContext): Envelope {
     const pay = goods - (coupon?.money_cents ?? 0)
     const orderId = Number(ctx.db.prepare(`INSERT INTO orders (user_id, order_sn, status, created_at, shop_id, kind, scene, goods_cents,
       coupon_id, coupon_cents, diner_num, need_invoice, invoice_type, invoice_name, invoice_company_tax, invoice_mobile, downtime,
-      pay_cents, pay_type, dining_name, dining_phone)
-      VALUES (?, ?, ?, ?, ?, 2, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      pay_cents, pay_type, dining_name, dining_phone, refundable_time)
+      VALUES (?, ?, ?, ?, ?, 2, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(userId, 'TC' + serial(now), PAY_STATUS.unpaid, now, shop.id, goods, coupon?.id ?? null, coupon?.money_cents ?? 0, num,
-        invoice.need, invoice.type, invoice.name, invoice.tax, invoice.mobile, now + PAY_WINDOW_SEC, pay, payType, name, phone).lastInsertRowid)
+        invoice.need, invoice.type, invoice.name, invoice.tax, invoice.mobile, now + PAY_WINDOW_SEC, pay, payType, name, phone,
+        validUntil(g)).lastInsertRowid)
     ctx.db.prepare(`INSERT INTO order_goods (order_id, goods_id, goods_name, thumb, price_cents, num, line_cents) VALUES (?, ?, ?, ?, ?, ?, ?)`)
       .run(orderId, g.id, g.name, g.thumb, g.price_cents, num, goods)
     if (coupon) ctx.db.prepare('UPDATE user_coupons SET status = ? WHERE id = ?').run(COUPON_STATUS.held, coupon.id)

@@ -27,6 +27,14 @@ test('take-out: the list, a shop\'s menu with a spec dish, the cart page, checko
   await expect(rows.first()).toBeVisible()
   await expect(active(page).getByText('为您精心推荐')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/takeout-list.png`, animations: 'disabled' })
+  // The place chooser: the stand-in's places in a sheet; a pick names the bar and lists again.
+  await active(page).locator('.place').click()
+  const chooser = page.locator('.place-chooser')
+  await expect(chooser.getByText('三里屯').first()).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/takeout-places.png`, animations: 'disabled' })
+  await chooser.getByRole('button', { name: /^三里屯/ }).first().click()
+  await expect(active(page).locator('.place')).toHaveText('三里屯')
+  await expect(rows.first()).toBeVisible()
   const firstName = (await rows.first().locator('.name').textContent())?.trim() ?? ''
   await rows.first().click()
 

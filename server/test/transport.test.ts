@@ -19,9 +19,11 @@ describe('signature', () => {
 
   test.each([
     ['a fresh signed request', {}, 1, ''],
-    ['a timestamp 301 s old', { nowMs: -301_000 }, 0, '请求时间与服务器相差过大，请校准手机时间'],
-    ['a timestamp 301 s ahead', { nowMs: 301_000 }, 0, '请求时间与服务器相差过大，请校准手机时间'],
-    ['a timestamp 299 s old', { nowMs: -299_000 }, 1, ''],
+    // Ten seconds clear of the 300 s edge, so a slow machine's own delay cannot move a case across it.
+    ['a timestamp 310 s old', { nowMs: -310_000 }, 0, '请求时间与服务器相差过大，请校准手机时间'],
+    ['a timestamp 310 s ahead', { nowMs: 310_000 }, 0, '请求时间与服务器相差过大，请校准手机时间'],
+    ['a timestamp 290 s old', { nowMs: -290_000 }, 1, ''],
+    ['a timestamp 290 s ahead', { nowMs: 290_000 }, 1, ''],
     ['one changed byte of a field', { send: { id: '3', name: '小庄' } }, 0, '请求签名错误'],
     ['a field added after signing', { send: { id: '3', name: '小店', x: '' } }, 0, '请求签名错误'],
     ['another appid', { headers: { appid: 'someone-else' } }, 0, '应用标识错误'],

@@ -263,6 +263,26 @@ describe('take-out menu', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('a cart answer that arrives after a newer write\'s total leaves the write\'s total on the bar', async () => {
+    const { wrapper } = await openMenu()
+    let release = () => {}
+    answers[api.index.get_car_list] = () => {
+      const reply = envelope(1, [{ ...group(), total_fee: cartTotal, goods_list: [line({ id: 7, goods_id: 20, sku_id: 71, goods_name: '奶茶(大杯)', num: 1 })] }])
+      return new Promise((resolve) => { release = () => resolve(reply) })
+    }
+    await wrapper.find('.cm-list .cs-plus').trigger('click')
+    await settle()
+    answers[api.index.edit_goods_num] = () => { cartTotal = '45.00'; return envelope(1, total('45.00')) }
+    await wrapper.find('.cart-icon').trigger('click')
+    await settle()
+    ;([...document.querySelectorAll('.cart-dialog .cd-line .cs-plus')].at(-1) as HTMLButtonElement).click()
+    await settle()
+    expect(wrapper.find('.tb-amount').text()).toBe('45.00')
+    release()
+    await settle()
+    expect(wrapper.find('.tb-amount').text()).toBe('45.00')
+  })
+
   it('the review tab shows the reviewer\'s user name, the avatar as received and the shop\'s reply', async () => {
     const review = { userinfo: { head_img: 'uploads/a.png', user_name: 'u138', user_nickname: '小林' }, star: 4, createtime: '2027-01-02', content: '好吃', img: [], tags: '量大', store_comment: [{ content: '谢谢' }] }
     answers[api.index.get_shop_detail] = () => envelope(1, { store_name: '香喷喷快餐', send_fee: '20.00', comment_list: [review] })

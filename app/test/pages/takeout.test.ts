@@ -441,4 +441,17 @@ describe('group ordering', () => {
     // A back the page makes itself passes without the question.
     expect(ctx.fire('backPress', { from: 'navigateBack' }).some((r) => r === true)).toBe(false)
   })
+
+  it.each([
+    ['a refusal', () => envelope(0, null, '分享不存在'), -1],
+    ['no answer', () => 'timeout' as const, 0],
+  ])('"取消分享" confirmed, %s: the page leaves only on an answer', async (_, reply, moved) => {
+    const { wrapper } = await openGroup()
+    fake.script((req) => (pathOf(req.url) === api.index.cancel_share ? reply() : answers[pathOf(req.url)]?.(req.fields) ?? envelope(0, [], 'unexpected')))
+    const depth = nav.getCurrentPages().length
+    await wrapper.findAll('.actions button')[1].trigger('click')
+    await settle()
+    expect(sent(api.index.cancel_share)).toEqual([{ store_id: '3', type: '1' }])
+    expect(nav.getCurrentPages()).toHaveLength(depth + moved)
+  })
 })

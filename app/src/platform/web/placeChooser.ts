@@ -27,9 +27,9 @@ function ask(list: Place[]): Promise<Place | null> {
     sheet.style.cssText = 'width:100%;max-width:480px;max-height:70vh;display:flex;flex-direction:column;background:#fff;border-radius:12px 12px 0 0;font-size:14px;color:#333'
     const title = document.createElement('div')
     title.textContent = '选择位置'
-    title.style.cssText = 'padding:14px;text-align:center;font-size:16px;font-weight:600;border-bottom:1px solid #f0f0f0'
+    title.style.cssText = 'flex:none;padding:14px;text-align:center;font-size:16px;font-weight:600;border-bottom:1px solid #f0f0f0'
     const items = document.createElement('div')
-    items.style.cssText = 'overflow-y:auto;flex:1'
+    items.style.cssText = 'overflow-y:auto;flex:1;min-height:0'
     const done = (p: Place | null) => { mask.remove(); resolve(p) }
     for (const p of list) {
       const b = document.createElement('button')
@@ -48,7 +48,7 @@ function ask(list: Place[]): Promise<Place | null> {
     const cancel = document.createElement('button')
     cancel.type = 'button'
     cancel.textContent = '取消'
-    cancel.style.cssText = 'height:48px;border:0;border-top:6px solid #f5f5f5;background:#fff;font-size:15px'
+    cancel.style.cssText = 'flex:none;height:48px;border:0;border-top:6px solid #f5f5f5;background:#fff;font-size:15px'
     cancel.onclick = () => done(null)
     mask.onclick = (e) => { if (e.target === mask) done(null) }
     sheet.append(title, items, cancel)

@@ -62,7 +62,9 @@ const isAbsolute = (p: string) => p.includes('https://') || p.includes('http://'
 function headImg(path?: string | null): string {
   if (!path) return ''
   if (isAbsolute(path)) return path
-  return String(Request.config('DOMAIN') ?? '') + path
+  const base = String(Request.config('DOMAIN') ?? '')
+  // A base ending in "/" and a path from the root would make "//img/…", which names another host.
+  return base.endsWith('/') && path.startsWith('/') ? base + path.slice(1) : base + path
 }
 
 /** The image filter of every page. */

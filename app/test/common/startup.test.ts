@@ -66,6 +66,16 @@ describe('image paths', () => {
     ['http://x/a.png', 'http://x/a.png'],
     ['uploads/a.png', 'DOMuploads/a.png'],
   ])('Common.headImg(%s)', (p, want) => expect(Common.headImg(p)).toBe(fill(want)))
+
+  it.each([
+    ['/', '/img/logo/2.svg', '/img/logo/2.svg'],
+    ['/', 'img/logo/2.svg', '/img/logo/2.svg'],
+    ['https://web.example/', '/img/a.svg', 'https://web.example/img/a.svg'],
+    ['https://web.example', '/img/a.svg', 'https://web.example/img/a.svg'],
+  ])('Common.headImg joins the web base %s and %s with one slash', (domain, p, want) => {
+    const spy = vi.spyOn(Request, 'config').mockImplementation((k: string) => (k === 'DOMAIN' ? domain : undefined) as never)
+    try { expect(Common.headImg(p)).toBe(want) } finally { spy.mockRestore() }
+  })
 })
 
 describe('common helpers', () => {

@@ -263,7 +263,11 @@ describe('take-out menu', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('a cart answer that arrives after a newer write\'s total leaves the write\'s total on the bar', async () => {
+  it.each([
+    ['a cart dialog step', '.cart-dialog .cd-line .cs-plus', '45.00'],
+    ['"清空"', '.cart-dialog .clear', '0.00'],
+  ])('a cart answer that arrives after %s leaves that newer total on the bar', async (_, control, shown) => {
+    answers[api.index.del_cart] = () => envelope(1)
     const { wrapper } = await openMenu()
     let release = () => {}
     answers[api.index.get_car_list] = () => {
@@ -275,12 +279,12 @@ describe('take-out menu', () => {
     answers[api.index.edit_goods_num] = () => { cartTotal = '45.00'; return envelope(1, total('45.00')) }
     await wrapper.find('.cart-icon').trigger('click')
     await settle()
-    ;([...document.querySelectorAll('.cart-dialog .cd-line .cs-plus')].at(-1) as HTMLButtonElement).click()
+    ;([...document.querySelectorAll(control)].at(-1) as HTMLButtonElement).click()
     await settle()
-    expect(wrapper.find('.tb-amount').text()).toBe('45.00')
+    expect(wrapper.find('.tb-amount').text()).toBe(shown)
     release()
     await settle()
-    expect(wrapper.find('.tb-amount').text()).toBe('45.00')
+    expect(wrapper.find('.tb-amount').text()).toBe(shown)
   })
 
   it('the review tab shows the reviewer\'s user name, the avatar as received and the shop\'s reply', async () => {

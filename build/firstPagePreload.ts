@@ -28,44 +28,66 @@ interface ChunkLike {
  * or to the home tab. A small script in index.html asks for that page's chunk,
  * its imports and its styles while the entry is still loading, instead of
  * after it has run, with the runtime's pull-down where the page has one and
- * the signing code. Only the guide and the tab pages are listed.
+ * the signing code. Only the guide and the tab pages are listed. The script
+ * is a file of its own (the page allows no inline script), loaded async ahead
+ * of the entry so that it runs while the entry is still on its way.
  */
+function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const facade = (test: (id: string) => boolean) => chunks.find((c) => c.facadeModuleId && test(c.facadeModuleId))
+  const pullRefresh = facade((id) => PULL_REFRESH.test(id))
+  const signing = facade((id) => SIGNING.test(id))
+  const filesOf = (start: ChunkLike[]): string[] => {
+    const seen = new Set<string>()
+    const css = new Set<string>()
+    const walk = (c: ChunkLike) => {
+      if (c.isEntry || seen.has(c.fileName)) return
+      seen.add(c.fileName)
+      for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+      for (const i of c.imports) { const d = byName.get(i); if (d) walk(d) }
+    }
+    start.forEach(walk)
+    return [...seen, ...css]
+  }
+  const map: Record<string, string[]> = {}
+  for (const route of [GUIDE, ...tabBar.list.map((t) => t.pagePath)]) {
+    const page = facade((id) => id.replace(/\\/g, '/').endsWith(`/app/src/${route}.vue`))
+    if (!page) continue
+    const pullDown = pages.find((p) => p.path === route)?.style.pullDown
+    const also = (ALSO[route] ?? []).flatMap((re) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => re.test(id))))
+    map[route] = filesOf([page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])
+  }
+  return map
+}
+
+/** The script: finds the first page as the entry will, and adds a link for each of its files. */
+function preloadScript(map: Record<string, string[]>): string {
+  return `(function(m){var r,h=location.hash;try{r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(map)})\n`
+}
+
+interface EmitContext {
+  emitFile(file: { type: 'asset'; name: string; source: string }): string
+  getFileName(ref: string): string
+}
+
 export function firstPagePreload(): Plugin {
   return {
     name: 'first-page-preload',
     apply: 'build',
     transformIndexHtml: {
+      // After the styles-only chunks are gone, so that the list names only files that are written.
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const chunks = Object.values(ctx.bundle).filter((c): c is ChunkLike & typeof c => c.type === 'chunk') as unknown as ChunkLike[]
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const facade = (test: (id: string) => boolean) => chunks.find((c) => c.facadeModuleId && test(c.facadeModuleId))
-        const pullRefresh = facade((id) => PULL_REFRESH.test(id))
-        const signing = facade((id) => SIGNING.test(id))
-        const filesOf = (start: ChunkLike[]): string[] => {
-          const seen = new Set<string>()
-          const css = new Set<string>()
-          const walk = (c: ChunkLike) => {
-            if (c.isEntry || seen.has(c.fileName)) return
-            seen.add(c.fileName)
-            for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-            for (const i of c.imports) { const d = byName.get(i); if (d) walk(d) }
-          }
-          start.forEach(walk)
-          return [...seen, ...css]
-        }
-        const map: Record<string, string[]> = {}
-        for (const route of [GUIDE, ...tabBar.list.map((t) => t.pagePath)]) {
-          const page = facade((id) => id.replace(/\\/g, '/').endsWith(`/app/src/${route}.vue`))
-          if (!page) continue
-          const pullDown = pages.find((p) => p.path === route)?.style.pullDown
-          const also = (ALSO[route] ?? []).flatMap((re) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => re.test(id))))
-          map[route] = filesOf([page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])
-        }
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
+        const map = preloadMap(chunks)
         if (!Object.keys(map).length) return html
-        const script = `<script>(function(m){var r,h=location.hash;try{r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(map)})</script>`
-        return html.replace('</head>', `    ${script}\n  </head>`)
+        const emit = this as unknown as EmitContext
+        const file = emit.getFileName(emit.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript(map) }))
+        // Ahead of the entry's own tag, so that its fetch starts first.
+        const tag = `<script async src="./${file}"></script>`
+        const at = html.search(/<script type="module"/)
+        return at < 0 ? html.replace('</head>', `    ${tag}\n  </head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
       },
     },
   }

@@ -80,7 +80,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   })
   app.decorate('stand', state)
   guardBodies(app)
-  securityHeaders(app, distDir)
+  securityHeaders(app)
   app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterEach, expect, test } from 'vitest'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { appPolicy, inlineScriptHashes } from '../src/http/security'
+import { appPolicy } from '../src/http/security'
 import { testServer } from './support'
 
 const dirs: string[] = []
@@ -18,17 +17,16 @@ test('the policy names the absolute image and socket hosts of the settings and t
   expect(appPolicy('evil.com; script-src *', env, {})).toContain("connect-src 'self' blob: data: wss://chat.example.cn;")
 })
 
-test('only the inline scripts the build wrote are allowed, by hash', async () => {
+test('the app page allows scripts from its own origin only, none inline, even when its HTML carries one', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'canyueda-dist-'))
   dirs.push(dir)
-  const inline = '(function(){var a=1})()'
-  writeFileSync(join(dir, 'index.html'), `<html><head><script type="module" src="./a.js"></script><script>${inline}</script></head><body></body></html>`)
-  const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
-  expect(inlineScriptHashes(dir)).toEqual([hash])
+  writeFileSync(join(dir, 'index.html'), '<html><head><script type="module" src="./a.js"></script><script>(function(){var a=1})()</script></head><body></body></html>')
   const app = testServer({ distDir: dir })
   try {
     const res = await app.inject({ url: '/' })
-    expect(res.headers['content-security-policy']).toContain(`script-src 'self' ${hash};`)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).not.toMatch(/sha256-|nonce-|script-src[^;]*unsafe/)
     expect([res.headers['x-frame-options'], res.headers['referrer-policy']]).toEqual(['DENY', 'same-origin'])
   } finally {
     await app.close()

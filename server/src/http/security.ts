@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { readDotEnv } from '../settings'
 
 // Headers of every answer that a browser shows as a page: the app itself and
 // the stand-in's web pages. The policy fits a same-origin app: scripts only
-// from its own files (no eval, and no inline script but the build's own, by hash), styles from its files and
+// from its own files (no eval, no inline script), styles from its files and
 // inline (Vue and Vant set style attributes), pictures and media from its own
 // hosts (plus data: and blob: for QR images, previews and recordings), network
 // calls to its API and socket hosts. Nobody may frame it, and no address of
@@ -31,27 +28,15 @@ function originsOf(names: string[], env: NodeJS.ProcessEnv, dot: Record<string, 
   return [...out]
 }
 
-/**
- * The hashes of the inline scripts the build wrote into the app's page (the
- * first page's preload list): those exact scripts run, no other inline one.
- */
-export function inlineScriptHashes(distDir: string | undefined): string[] {
-  const file = distDir ? join(distDir, 'index.html') : ''
-  if (!file || !existsSync(file)) return []
-  const html = readFileSync(file, 'utf8')
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
-    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
-}
-
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/
 
 /** The Content-Security-Policy of the app for the host it was asked by. */
-export function appPolicy(host: string | undefined, env: NodeJS.ProcessEnv = process.env, dot = readDotEnv(), scriptHashes: string[] = []): string {
+export function appPolicy(host: string | undefined, env: NodeJS.ProcessEnv = process.env, dot = readDotEnv()): string {
   // The socket lives on the page's own host; 'self' alone does not name ws: everywhere.
   const own = host && HOST.test(host) ? [`ws://${host}`, `wss://${host}`] : []
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...scriptHashes]],
+    ['script-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...originsOf(IMAGE_SETTINGS, env, dot)]],
     ['media-src', ["'self'", 'data:', 'blob:', ...originsOf(IMAGE_SETTINGS, env, dot)]],
@@ -66,16 +51,15 @@ export function appPolicy(host: string | undefined, env: NodeJS.ProcessEnv = pro
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
 }
 
-export function securityHeaders(app: FastifyInstance, distDir?: string): void {
+export function securityHeaders(app: FastifyInstance): void {
   const dot = readDotEnv()
-  const hashes = inlineScriptHashes(distDir)
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('referrer-policy', 'same-origin')
     reply.header('x-frame-options', 'DENY')
     const type = String(reply.getHeader('content-type') ?? '')
     // A route with a policy of its own (uploads are sandboxed) keeps it.
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', appPolicy(req.headers.host, process.env, dot, hashes))
+      reply.header('content-security-policy', appPolicy(req.headers.host, process.env, dot))
     }
     return payload
   })

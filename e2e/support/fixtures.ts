@@ -51,7 +51,10 @@ export const test = base.extend<{ stand: Stand; cspViolations: string[] }>({
       db: app.stand.db,
       state: app.stand,
     })
-    await app.close()
+    // The page may still hold a request or its socket open: a closing stand-in does not wait for it.
+    const closing = app.close()
+    app.server.closeAllConnections()
+    await closing
   },
 })
 

@@ -4,6 +4,8 @@ import { pages, tabBar } from '../app/src/pages.ts'
 const GUIDE = 'pages/guide/guide'
 const HOME = tabBar.list[0].pagePath
 const PULL_REFRESH = /[\\/]runtime[\\/]pullRefresh\.ts$/
+// Every page's loader: the runtime asks for it before any page's chunk.
+const PAGE_CHUNKS = /[\\/]runtime[\\/]pageChunks\.ts$/
 // Every first page asks the server for something at once, and no request goes unsigned.
 const SIGNING = /[\\/]common[\\/]signing\.ts$/
 // Code a first page needs before it can draw that no static import names: the
@@ -28,15 +30,19 @@ interface ChunkLike {
  * or to the home tab. A small script in index.html asks for that page's chunk,
  * its imports and its styles while the entry is still loading, instead of
  * after it has run, with the runtime's pull-down where the page has one and
- * the signing code. Only the guide and the tab pages are listed. The script
+ * the signing code, and the page loaders' chunk for any page. Only the guide
+ * and the tab pages are listed by name. The script
  * is a file of its own (the page allows no inline script), loaded async ahead
  * of the entry so that it runs while the entry is still on its way.
  */
 function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
+  // '' is the list of a page that is not listed by name (only the page loaders).
+  const map: Record<string, string[]> = {}
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const facade = (test: (id: string) => boolean) => chunks.find((c) => c.facadeModuleId && test(c.facadeModuleId))
   const pullRefresh = facade((id) => PULL_REFRESH.test(id))
   const signing = facade((id) => SIGNING.test(id))
+  const loaders = facade((id) => PAGE_CHUNKS.test(id))
   const filesOf = (start: ChunkLike[]): string[] => {
     const seen = new Set<string>()
     const css = new Set<string>()
@@ -49,20 +55,20 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
     start.forEach(walk)
     return [...seen, ...css]
   }
-  const map: Record<string, string[]> = {}
+  if (loaders) map[''] = filesOf([loaders])
   for (const route of [GUIDE, ...tabBar.list.map((t) => t.pagePath)]) {
     const page = facade((id) => id.replace(/\\/g, '/').endsWith(`/app/src/${route}.vue`))
     if (!page) continue
     const pullDown = pages.find((p) => p.path === route)?.style.pullDown
     const also = (ALSO[route] ?? []).flatMap((re) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => re.test(id))))
-    map[route] = filesOf([page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])
+    map[route] = filesOf([...(loaders ? [loaders] : []), page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])
   }
   return map
 }
 
 /** The script: finds the first page as the entry will, and adds a link for each of its files. */
 function preloadScript(map: Record<string, string[]>): string {
-  return `(function(m){var r,h=location.hash;try{r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(map)})\n`
+  return `(function(m){var r,h=location.hash;try{r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||m['']||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(map)})\n`
 }
 
 interface EmitContext {

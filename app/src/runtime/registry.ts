@@ -5,8 +5,13 @@ import NotBuilt from './NotBuilt.vue'
 // chunk, so that no request stands between the entry and the first real page.
 import EntryPage from '../pages/guide/index.vue'
 
-// Each page is its own chunk, loaded when first opened.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/guide/index.vue'])
+type PageChunks = typeof import('./pageChunks').pageChunks
+
+let chunks: Promise<PageChunks> | undefined
+function pageChunks(): Promise<PageChunks> {
+  chunks ??= import('./pageChunks').then((m) => m.pageChunks, (e: unknown) => { chunks = undefined; throw e })
+  return chunks
+}
 
 const cache = new Map<string, Promise<Component>>()
 const ready = new Map<string, Component>([[entryPage, markRaw(EntryPage)]])
@@ -16,8 +21,10 @@ export function loadPage(route: string): Promise<Component> {
   if (done) return Promise.resolve(done)
   let c = cache.get(route)
   if (!c) {
-    const loader = modules[`../${route}.vue`]
-    c = loader ? loader().then((m) => markRaw(m.default)) : Promise.resolve(NotBuilt)
+    c = pageChunks().then((modules) => {
+      const loader = modules[`../${route}.vue`]
+      return loader ? loader().then((m) => markRaw(m.default)) : NotBuilt
+    })
     c.then((comp) => { ready.set(route, comp) }, () => { cache.delete(route) })
     cache.set(route, c)
   }
@@ -32,10 +39,6 @@ export function loadedPage(route: string): Component | undefined {
 /** Starts fetching a page's chunk (and its imports) ahead of its opening; a failure waits for the opening. */
 export function preloadPage(route: string): void {
   loadPage(route).catch(() => { /* the opening shows the failure */ })
-}
-
-export function isBuilt(route: string): boolean {
-  return route === entryPage || `../${route}.vue` in modules
 }
 
 /** The tab pages open at a tap, without waiting for their chunks. */

@@ -125,6 +125,8 @@ async function fresh({ cpu = 1, net = null, storage = {}, watch }) {
   const context = await browser.newContext({
     viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
     permissions: ['geolocation'], geolocation: { latitude: 39.9087, longitude: 116.3975 },
+    // The probe reads its watched condition as code, which the app's policy forbids a page to do.
+    bypassCSP: true,
   })
   await context.addInitScript(({ storage, watch }) => {
     for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { api } from '@/common/api'
 import { Request } from '@/common/request'
-import { latestOnly } from '@/components/wallet/money'
+import { latestOnly } from '@/common/latest'
 import { fetchCartTotal } from './cartWrites'
 import type { CartTotal, GoodsCategory, GoodsItem, OrderingScene } from './goods'
 

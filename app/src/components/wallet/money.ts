@@ -1,5 +1,6 @@
 import { api } from '@/common/api'
 import { Request, type ApiEnvelope } from '@/common/request'
+import type { latestOnly } from '@/common/latest'
 
 /** One movement of the balance, as the server answers it. */
 export interface MoneyRecord {
@@ -22,16 +23,6 @@ export interface WalletSummary extends MyMoney {
 
 export const isOk = (res: ApiEnvelope): boolean => Number(res.code) === 1
 
-/** Keeps only the newest of several loads: an older answer arriving later is dropped. */
-export function latestOnly() {
-  let seq = 0
-  return {
-    start(): () => boolean {
-      const mine = ++seq
-      return () => mine === seq
-    },
-  }
-}
 
 /** Loads the balance; `apply` gets the answer's data on code 1 while it is the newest load. */
 export function loadMyMoney(guard: ReturnType<typeof latestOnly>, apply: (data: MyMoney) => void): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
 import { pages, tabBar } from '../app/src/pages.ts'
+import { FILES_ELEMENT, IDLE_LIST } from '../app/src/runtime/warm.ts'
 
 const GUIDE = 'pages/guide/guide'
 const HOME = tabBar.list[0].pagePath
@@ -8,6 +9,8 @@ const PULL_REFRESH = /[\\/]runtime[\\/]pullRefresh\.ts$/
 const PAGE_CHUNKS = /[\\/]runtime[\\/]pageChunks\.ts$/
 // Every first page asks the server for something at once, and no request goes unsigned.
 const SIGNING = /[\\/]common[\\/]signing\.ts$/
+// Device services, each a chunk of its own that is imported on first use.
+const SERVICE = /[\\/]platform[\\/]web[\\/][^\\/]+\.ts$/
 // Code a first page needs before it can draw that no static import names: the
 // home tab locates the phone before it asks for shops.
 const ALSO: Record<string, RegExp[]> = {
@@ -31,9 +34,13 @@ interface ChunkLike {
  * its imports and its styles while the entry is still loading, instead of
  * after it has run, with the runtime's pull-down where the page has one and
  * the signing code, and the page loaders' chunk for any page. Only the guide
- * and the tab pages are listed by name. The script
- * is a file of its own (the page allows no inline script), loaded async ahead
- * of the entry so that it runs while the entry is still on its way.
+ * and the tab pages are listed by name. The script is a file of its own (the
+ * page allows no inline script), loaded async ahead of the entry so that it
+ * runs while the entry is still on its way.
+ *
+ * The lists are a JSON block of index.html (`#page-files`), which the runtime
+ * reads too: once the app is idle it fetches the other tab pages' files and
+ * the device services' code (the `@idle` list) without running them.
  */
 function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
   // '' is the list of a page that is not listed by name (only the page loaders).
@@ -63,12 +70,19 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
     const also = (ALSO[route] ?? []).flatMap((re) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => re.test(id))))
     map[route] = filesOf([...(loaders ? [loaders] : []), page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])
   }
+  const services = chunks.filter((c) => !c.isEntry && c.facadeModuleId && SERVICE.test(c.facadeModuleId))
+  map[IDLE_LIST] = filesOf([...services, ...(signing ? [signing] : [])])
   return map
 }
 
 /** The script: finds the first page as the entry will, and adds a link for each of its files. */
-function preloadScript(map: Record<string, string[]>): string {
-  return `(function(m){var r,h=location.hash;try{r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||m['']||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href='./'+f;document.head.appendChild(l)})})(${JSON.stringify(map)})\n`
+function preloadScript(): string {
+  return `(function(){var m,r,h=location.hash;try{m=JSON.parse(document.getElementById(${JSON.stringify(FILES_ELEMENT)}).textContent);r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||m['']||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href='./'+f;document.head.appendChild(l)})})()\n`
+}
+
+/** The lists as a data block: not run, so the page's script policy does not apply to it. */
+function filesBlock(map: Record<string, string[]>): string {
+  return `<script type="application/json" id="${FILES_ELEMENT}">${JSON.stringify(map).replace(/</g, '\\u003c')}</script>`
 }
 
 interface EmitContext {
@@ -89,9 +103,9 @@ export function firstPagePreload(): Plugin {
         const map = preloadMap(chunks)
         if (!Object.keys(map).length) return html
         const emit = this as unknown as EmitContext
-        const file = emit.getFileName(emit.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript(map) }))
-        // Ahead of the entry's own tag, so that its fetch starts first.
-        const tag = `<script async src="./${file}"></script>`
+        const file = emit.getFileName(emit.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript() }))
+        // Ahead of the entry's own tag, so that its fetch starts first; the lists before the script that reads them.
+        const tag = `${filesBlock(map)}\n    <script async src="./${file}"></script>`
         const at = html.search(/<script type="module"/)
         return at < 0 ? html.replace('</head>', `    ${tag}\n  </head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
       },

@@ -27,12 +27,15 @@ async function start() {
 async function openGuide() {
   const page = await mountPage(GuidePage, { route: 'pages/guide/guide' })
   const w = page.wrapper
-  // The dialog is a chunk of its own, fetched beside the slides.
-  await vi.waitFor(() => expect(w.findComponent(ConsentDialog).exists()).toBe(true))
+  await flushPromises()
   const dialog = () => document.querySelector('.consent') as HTMLElement | null
+  const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none'
   return {
     ...page,
-    dialogShown: () => !!dialog() && dialog()!.style.display !== 'none',
+    dialogShown,
+    // The dialog is a chunk of its own, fetched the first time it is asked for.
+    dialogAsked: () => w.findComponent(ConsentDialog).exists(),
+    shown: () => vi.waitFor(() => expect(dialogShown()).toBe(true)),
     dialog,
     slides: () => w.findAll('.slide'),
     async swipeTo(i: number) {
@@ -82,6 +85,7 @@ describe('guide page', () => {
     expect(adsRequests()[0]).toMatchObject({ method: 'POST', fields: { typeid: '2' } })
     expect(g.slides().map((s) => s.find('img').attributes('src'))).toEqual(THREE.map((s) => s.thumb))
     expect(g.dialogShown()).toBe(false)
+    expect(g.dialogAsked()).toBe(false)
   })
 
   it('with three slides: a tap on the first does nothing, a tap on the third shows the dialog', async () => {
@@ -94,7 +98,7 @@ describe('guide page', () => {
     expect(g.dialogShown()).toBe(false)
     await g.swipeTo(2)
     await g.slides()[2].trigger('click')
-    expect(g.dialogShown()).toBe(true)
+    await g.shown()
     expect(g.dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('温馨提示')
     expect(g.dialog()!.querySelector('.consent-text')!.textContent!.trim()).toBe(CONSENT)
   })
@@ -105,7 +109,7 @@ describe('guide page', () => {
   ])('shows the dialog as soon as %s arrives', async (_, answer) => {
     slides(answer)
     const g = await openGuide()
-    expect(g.dialogShown()).toBe(true)
+    await g.shown()
     expect(g.slides()).toHaveLength(0)
   })
 
@@ -114,7 +118,7 @@ describe('guide page', () => {
     const g = await openGuide()
     expect(g.dialogShown()).toBe(false)
     await g.click('.skip', '跳过')
-    expect(g.dialogShown()).toBe(true)
+    await g.shown()
   })
 
   it('"不同意" hides the dialog and "跳过" brings it back', async () => {
@@ -124,7 +128,7 @@ describe('guide page', () => {
     expect(g.dialogShown()).toBe(false)
     expect(routes()).toEqual([])
     await g.click('.skip', '跳过')
-    expect(g.dialogShown()).toBe(true)
+    await g.shown()
   })
 
   it('the links open the agreement page on top with type 1 and 2, and the dialog stays', async () => {
@@ -138,7 +142,7 @@ describe('guide page', () => {
     expect(nav.getCurrentPages().at(-1)).toEqual({ route: 'pages/login/xieyi', options: { type: '2' } })
     nav.navigateBack(1)
     expect(routes()).toEqual(['pages/guide/guide'])
-    expect(g.dialogShown()).toBe(true)
+    await g.shown()
   })
 
   it('"同意" stores launchFlag and switches to the home tab; the next start skips the guide', async () => {
@@ -163,7 +167,7 @@ describe('guide page', () => {
     fake.storage.setAsync = async () => { throw new Error('quota') }
     const g = await openGuide()
     await g.click('.van-dialog__confirm', '同意')
-    expect(g.dialogShown()).toBe(true)
+    await g.shown()
     expect(routes()).toEqual(['pages/guide/guide'])
     expect(fake.storage.get('launchFlag')).toBe('')
     fake.storage.setAsync = setAsync

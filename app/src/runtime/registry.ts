@@ -1,5 +1,5 @@
 import { markRaw, type Component } from 'vue'
-import { entryPage, tabBar } from '@/pages'
+import { entryPage } from '@/pages'
 import NotBuilt from './NotBuilt.vue'
 // The entry page only decides where the app starts: it ships in the start-up
 // chunk, so that no request stands between the entry and the first real page.
@@ -34,14 +34,4 @@ export function loadPage(route: string): Promise<Component> {
 /** The page's component when its chunk is already here, so that it draws without a wait. */
 export function loadedPage(route: string): Component | undefined {
   return ready.get(route)
-}
-
-/** Starts fetching a page's chunk (and its imports) ahead of its opening; a failure waits for the opening. */
-export function preloadPage(route: string): void {
-  loadPage(route).catch(() => { /* the opening shows the failure */ })
-}
-
-/** The tab pages open at a tap, without waiting for their chunks. */
-export function preloadTabPages(): void {
-  for (const t of tabBar.list) preloadPage(t.pagePath)
 }

@@ -9,11 +9,11 @@ import { createRuntime } from './runtime'
 /**
  * The browser platform. What the first page needs (storage, http, socket,
  * events, runtime) is built at once; every other service is a lazy service:
- * its module is fetched on its first call, or by `warmUp` after the first
- * page is drawn, so that a tap never waits for it. A new service goes in the
- * `lazy` list below, with the members that must answer synchronously.
+ * its module is imported on its first call (the app fetches the files once
+ * it is idle, so that a tap does not wait for the network). A new service goes
+ * in the `lazy` list below, with the members that must answer synchronously.
  */
-export function createWebPlatform(): { platform: Platform; warmUp: () => void } {
+export function createWebPlatform(): Platform {
   const files = lazyService(() => import('./files').then((m) => m.createFiles()))
   const transferCode = fetchOnce(() => import('./transfer').then((m) => m.createTransfer(files.service)))
   // Transfers hand back their task at once; the task starts once the code is there.
@@ -32,7 +32,7 @@ export function createWebPlatform(): { platform: Platform; warmUp: () => void } 
     oauth: lazyService(() => import('./oauth').then((m) => m.createOAuth())),
     session: lazyService(() => import('./session').then((m) => m.createSession())),
   }
-  const platform: Platform = {
+  return {
     storage: createStorage(),
     http: createHttp(),
     socket: createSocket(),
@@ -50,10 +50,4 @@ export function createWebPlatform(): { platform: Platform; warmUp: () => void } 
     oauth: lazy.oauth.service,
     session: lazy.session.service,
   }
-  const warmUp = () => {
-    for (const load of [files.load, transferCode, ...Object.values(lazy).map((l) => l.load)]) {
-      load().catch(() => { /* fetched again on first use */ })
-    }
-  }
-  return { platform, warmUp }
 }

@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { vantIconFontFile } from './build/vantIconFont.ts'
+import { vantCssResolver } from './build/vantStyles.ts'
 import { precompress } from './build/precompress.ts'
 import { firstPagePreload } from './build/firstPagePreload.ts'
 
@@ -15,7 +15,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontFile(),
-    Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
+    Components({ dts: false, dirs: [], resolvers: [vantCssResolver()] }),
     firstPagePreload(),
     precompress(),
   ],

@@ -14,7 +14,7 @@ const SERVICE = /[\\/]platform[\\/]web[\\/][^\\/]+\.ts$/
 // Code a first page needs before it can draw that no static import names: the
 // home tab locates the phone before it asks for shops.
 const ALSO: Record<string, RegExp[]> = {
-  'pages/index/index': [/[\\/]platform[\\/]web[\\/]location\.ts$/, /[\\/]platform[\\/]web[\\/]cityCentres\.ts$/, /[\\/]node_modules[\\/]gcoord[\\/]/],
+  'pages/index/index': [/[\\/]platform[\\/]web[\\/]location\.ts$/, /[\\/]platform[\\/]web[\\/]cityCentres\.ts$/],
 }
 
 interface ChunkLike {

@@ -21,10 +21,11 @@ test('the app page carries its policy, refuses framing and keeps its address to 
   const h = res!.headers()
   const csp = h['content-security-policy']
   expect(csp).toContain("script-src 'self'")
-  // Scripts: the app's own files only, nothing inline (the built page carries no inline script).
+  // Scripts: the app's own files only, nothing inline (the built page carries no inline script,
+  // only the build's file lists as a JSON data block, which never runs).
   expect(csp).toContain("script-src 'self';")
   expect(csp).not.toMatch(/script-src[^;]*(?:unsafe|sha\d+-|nonce-)/)
-  expect(await page.locator('script:not([src])').count()).toBe(0)
+  expect(await page.locator('script:not([src]):not([type="application/json"])').count()).toBe(0)
   expect(csp).toContain("frame-ancestors 'none'")
   expect(csp).toMatch(/img-src 'self' data: blob:/)
   expect(csp).toMatch(/connect-src 'self' blob: data: ws:\/\/127\.0\.0\.1:\d+ wss:\/\/127\.0\.0\.1:\d+/)

@@ -14,8 +14,8 @@ function assets(urls: string[]): Fetched {
 const fetched = async (page: Page): Promise<Fetched> => assets(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name)))
 
 /** Notes what had been fetched in the first frame in which `selector` shows text. */
-function noteAtDrawn(page: Page, selector: string): Promise<void> {
-  return page.addInitScript((sel) => {
+async function noteAtDrawn(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((sel) => {
     const check = () => {
       if (document.querySelector(sel)?.textContent?.trim()) (window as unknown as { atDrawn: string[] }).atDrawn = performance.getEntriesByType('resource').map((e) => e.name)
       else requestAnimationFrame(check)

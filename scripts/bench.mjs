@@ -7,6 +7,7 @@
 //
 //   npm run bench                 builds both, then measures (BENCH_RUNS=7 runs a cell)
 //   BENCH_RUNS=3 npm run bench    a quicker look
+//   BENCH_ONLY='^4x CPU (first|"我的")'   only the cells whose group and name match (a regular expression)
 import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,6 +21,8 @@ import { befriend } from '../server/src/domains/friends.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
+const wanted = (name) => !ONLY || ONLY.test(name)
 const VIEWPORT = { width: 375, height: 667 }
 // Lighthouse's applied ("devtools") slow 4G: 562.5 ms RTT, 1474.56 kbit/s down, 675 kbit/s up, 4x CPU.
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
@@ -267,7 +270,7 @@ const row = (group, measure, unit, app, base, target = '') => {
 const seenFiles = {}
 
 for (const [cpu, label] of [[4, '4x CPU'], [1, 'no throttle']]) {
-  for (const s of scenarios) {
+  for (const s of scenarios.filter((x) => wanted(`${label} ${x.name}`))) {
     const a = [], b = []
     for (let i = 0; i < RUNS; i++) {
       a.push(await coldStart(s.app.url, s.app.watch, { cpu, storage: s.app.storage }))
@@ -282,7 +285,7 @@ for (const [cpu, label] of [[4, '4x CPU'], [1, 'no throttle']]) {
       row(label, `${s.name}: requests before drawn`, '', m(a, 'requests'), m(b, 'requests'))
     }
   }
-  {
+  if (wanted(`${label} tap → next page drawn`)) {
     const a = [], b = []
     for (let i = 0; i < RUNS; i++) {
       a.push(await tapAndBack(appUrl + '#/pages/center/center', DRAWN.appCenter, DRAWN.appSetting, DRAWN.appCenterBack, clickRow('设置'), appBack, { cpu, storage: SIGNED_IN }))
@@ -291,7 +294,7 @@ for (const [cpu, label] of [[4, '4x CPU'], [1, 'no throttle']]) {
     row(label, 'tap → next page drawn', 'ms', median(a.map((x) => x.open)), median(b.map((x) => x.open)))
     row(label, 'back → page drawn', 'ms', median(a.map((x) => x.close)), median(b.map((x) => x.close)))
   }
-  {
+  if (wanted(`${label} 300-row list scrolled to its end`)) {
     const a = [], b = []
     for (let i = 0; i < RUNS; i++) {
       a.push(await scroll(appUrl + '#/pages/center/my_friend/my_friend', DRAWN.appFriends, '.rt-page.active .fr-scroll', { cpu, storage: SIGNED_IN }))
@@ -302,7 +305,7 @@ for (const [cpu, label] of [[4, '4x CPU'], [1, 'no throttle']]) {
   }
 }
 
-{
+if (wanted('open/back ×10')) {
   const a = [], b = []
   for (let i = 0; i < RUNS; i++) {
     a.push(await cycles(appUrl + '#/pages/center/center', DRAWN.appCenter, DRAWN.appSetting, DRAWN.appCenterBack, clickRow('设置'), appBack, { storage: SIGNED_IN }))
@@ -329,7 +332,7 @@ function score(m) {
   const v = { fcp: m.fcp, si: m.drawn, lcp: m.lcp, tbt: m.tbt, cls: m.cls }
   return 100 * Object.entries(WEIGHTS).reduce((n, [k, w]) => n + w * curve(v[k], CURVES[k]), 0)
 }
-for (const s of LIGHTHOUSE) {
+for (const s of LIGHTHOUSE.filter((x) => wanted(`slow 4G + 4x CPU ${x.name}`))) {
   const a = [], b = []
   for (let i = 0; i < RUNS; i++) {
     a.push(await coldStart(s.app.url, s.app.watch, { cpu: 4, net: SLOW_4G, storage: s.app.storage }))

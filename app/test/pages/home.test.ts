@@ -292,8 +292,8 @@ describe('home tab: opening shops and pages', () => {
     answer = (path, f) => path === api.index.index_recomm_list ? envelope(1, { data: [] }) : path === api.index.index_banner_list ? envelope(0, [], 'x') : standardAnswer(path, f)
     const { wrapper: w } = await open({ fix: ZZ })
     expect(w.find('.recomm').exists()).toBe(false)
-    expect(w.findAll('.van-swipe-item')).toHaveLength(1)
-    expect(w.find('.van-swipe-item img').exists()).toBe(false)
+    expect(w.findAll('.banner-swipe .slide')).toHaveLength(1)
+    expect(w.find('.banner-swipe img').exists()).toBe(false)
   })
 
   it('shows the signed-in avatar from its path, the logo once signed out', async () => {

@@ -16,6 +16,11 @@ const SERVICE = /[\\/]platform[\\/]web[\\/][^\\/]+\.ts$/
 const ALSO: Record<string, RegExp[]> = {
   'pages/index/index': [/[\\/]platform[\\/]web[\\/]location\.ts$/, /[\\/]platform[\\/]web[\\/]cityCentres\.ts$/],
 }
+// Pictures a first page draws before any answer comes, from the app's own
+// files: "我的" shows the app picture as the avatar of a user without one.
+const PICTURES: Record<string, string[]> = {
+  'pages/center/center': ['static/images/logo200.png'],
+}
 
 interface ChunkLike {
   type: 'chunk'
@@ -68,7 +73,8 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
     if (!page) continue
     const pullDown = pages.find((p) => p.path === route)?.style.pullDown
     const also = (ALSO[route] ?? []).flatMap((re) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => re.test(id))))
-    map[route] = filesOf([...(loaders ? [loaders] : []), page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])
+    // Pictures first: they are few and small, and the page's largest one should not wait for the last script.
+    map[route] = [...(PICTURES[route] ?? []), ...filesOf([...(loaders ? [loaders] : []), page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])]
   }
   const services = chunks.filter((c) => !c.isEntry && c.facadeModuleId && SERVICE.test(c.facadeModuleId))
   map[IDLE_LIST] = filesOf([...services, ...(signing ? [signing] : [])])
@@ -77,7 +83,7 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
 
 /** The script: finds the first page as the entry will, and adds a link for each of its files. */
 function preloadScript(): string {
-  return `(function(){var m,r,h=location.hash;try{m=JSON.parse(document.getElementById(${JSON.stringify(FILES_ELEMENT)}).textContent);r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||m['']||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else{l.rel='modulepreload';l.crossOrigin=''}l.href='./'+f;document.head.appendChild(l)})})()\n`
+  return `(function(){var m,r,h=location.hash;try{m=JSON.parse(document.getElementById(${JSON.stringify(FILES_ELEMENT)}).textContent);r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||m['']||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else{l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high')}l.href='./'+f;document.head.appendChild(l)})})()\n`
 }
 
 /** The lists as a data block: not run, so the page's script policy does not apply to it. */

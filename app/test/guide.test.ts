@@ -12,7 +12,8 @@ import ConsentDialog from '@/components/guide/ConsentDialog.vue'
 const CONSENT = '您好，应相关监管要求，需要您同意《用户协议》《隐私协议》（点击了解详细内容）,否则将影响你的正常使用。'
 const THREE = [{ thumb: 'http://img.test/1.png' }, { thumb: 'http://img.test/2.png' }, { thumb: 'http://img.test/3.png' }]
 const routes = () => nav.getCurrentPages().map((p) => p.route)
-const adsRequests = () => fake.httpLog.filter((r) => r.url === apiUrl(api.operation.get_ads))
+// The home tab's banners share the path; the guide's slides are typeid 2.
+const adsRequests = () => fake.httpLog.filter((r) => r.url === apiUrl(api.operation.get_ads) && r.fields.typeid === '2')
 
 function slides(answer: ReturnType<typeof envelope> | 'timeout'): void {
   fake.script((req) => (req.url === apiUrl(api.operation.get_ads) ? answer : envelope(0)))
@@ -58,9 +59,14 @@ beforeEach(() => {
 })
 
 describe('entry page', () => {
-  it('replaces itself by the guide on a first start', async () => {
+  it('replaces itself by the guide on a first start, asking for the slides before the guide has loaded; the guide asks no second time', async () => {
+    slides(envelope(1, THREE))
     await start()
     expect(routes()).toEqual(['pages/guide/guide'])
+    expect(adsRequests()).toHaveLength(1)
+    const g = await openGuide()
+    expect(adsRequests()).toHaveLength(1)
+    expect(g.slides()).toHaveLength(3)
   })
 
   it.each([true, 1, 'yes'])('switches to the home tab when launchFlag is %s', async (flag) => {

@@ -145,6 +145,7 @@ function openLoginSoon(): void {
 export function resetRequestClient(): void {
   if (loginTimer) clearTimeout(loginTimer)
   loginTimer = null
+  ahead.clear()
 }
 
 function signedOut(env: ApiEnvelope): void {
@@ -190,7 +191,38 @@ export function requestsSent(): number {
   return sent
 }
 
+// ---- answers asked for ahead of their page -----------------------------------
+
+/** How long an answer asked for ahead stays good for the page that asks the same. */
+const AHEAD_MS = 10000
+const ahead = new Map<string, { answer: Promise<ApiEnvelope>; at: number }>()
+
+function askKey(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): string {
+  return `${method} ${path} ${formEncode(normalizeFields(data))}`
+}
+
+/**
+ * Sends now a request that a page will make as soon as its code is here. The
+ * first identical request (method, path and fields) within a few seconds gets
+ * this answer, or waits for it, instead of going out again; any later one goes
+ * out as usual.
+ */
+function prefetch(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): void {
+  ahead.set(askKey(method, path, data), { answer: send(method, path, data), at: Date.now() })
+}
+
+function takeAhead<T>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): Promise<ApiEnvelope<T>> | null {
+  if (!ahead.size) return null
+  const key = askKey(method, path, data)
+  const early = ahead.get(key)
+  if (!early) return null
+  ahead.delete(key)
+  return Date.now() - early.at <= AHEAD_MS ? (early.answer as Promise<ApiEnvelope<T>>) : null
+}
+
 function send<T>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): Promise<ApiEnvelope<T>> {
+  const early = takeAhead<T>(method, path, data)
+  if (early) return early
   sent++
   return new RequestPromise<ApiEnvelope<T>>((resolve, reject) => {
     const settle = { resolve, reject }
@@ -266,5 +298,6 @@ export const Request = {
   config,
   post: <T = any>(path: ApiPath, data?: RequestData | null) => send<T>('POST', path, data),
   get: <T = any>(path: ApiPath, data?: RequestData | null) => send<T>('GET', path, data),
+  prefetch,
   uploadImg,
 }

@@ -23,39 +23,52 @@ function readLists(): FileLists {
   return lists
 }
 
+// At most this many warm-up fetches at a time, so that the page's own
+// requests and pictures always find a free connection.
+const IN_FLIGHT = 2
+
 const queue: string[] = []
 let asked: Set<string> | null = null
+let flying = 0
+let scheduled = false
 
 function addLink(file: string): void {
   const link = document.createElement('link')
   link.href = './' + file
   if (asked!.has(link.href)) return
   asked!.add(link.href)
-  if (file.endsWith('.css')) { link.rel = 'preload'; link.as = 'style' } else link.rel = 'modulepreload'
-  // The mode the code's own imports fetch with, so that they find these in the cache.
-  link.crossOrigin = ''
+  if (file.endsWith('.js')) link.rel = 'modulepreload'
+  else { link.rel = 'preload'; link.as = file.endsWith('.css') ? 'style' : 'image' }
+  // The mode the code's own imports fetch with, so that they find these in the cache (a picture loads without it).
+  if (link.as !== 'image') link.crossOrigin = ''
+  link.setAttribute('fetchpriority', 'low')
+  flying++
+  const done = () => { flying--; later() }
+  link.addEventListener('load', done, { once: true })
+  link.addEventListener('error', done, { once: true })
   document.head.appendChild(link)
 }
 
-/** A few links per idle slice, so that a scroll or a tap meanwhile never waits for the rest. */
+/** A link or two per idle slice, so that a scroll or a tap meanwhile never waits for the rest. */
 function pump(deadline?: IdleDeadline): void {
+  scheduled = false
   asked ??= new Set([...document.querySelectorAll('link')].map((l) => l.href))
-  do addLink(queue.shift()!)
-  while (queue.length && (deadline ? deadline.timeRemaining() > 2 : false))
-  if (queue.length) later()
+  while (queue.length && flying < IN_FLIGHT && (!deadline || deadline.timeRemaining() > 2)) addLink(queue.shift()!)
+  if (queue.length && flying < IN_FLIGHT) later()
 }
 
 function later(): void {
+  if (scheduled || !queue.length) return
+  scheduled = true
   if (typeof requestIdleCallback === 'function') requestIdleCallback(pump)
   else setTimeout(pump, 50)
 }
 
-/** Fetches, a few at a time while the app is idle, the files of the named lists that the page has not asked for yet. */
+/** Fetches, two at a time while the app is idle, the files of the named lists that the page has not asked for yet. */
 export function warmFiles(names: readonly string[]): void {
   const all = readLists()
-  const before = queue.length
   for (const name of names) queue.push(...(all[name] ?? []))
-  if (!before && queue.length) later()
+  later()
 }
 
 /** Tests start each case without the lists of the case before. */
@@ -63,4 +76,6 @@ export function resetWarmFiles(): void {
   lists = undefined
   asked = null
   queue.length = 0
+  flying = 0
+  scheduled = false
 }

@@ -123,6 +123,48 @@ describe('Request.post / Request.get', () => {
   })
 })
 
+describe('Request.prefetch', () => {
+  test('the first identical request takes the answer asked for ahead, in flight or come; the next one goes out', async () => {
+    let answer!: () => void
+    fake.script(() => new Promise((r) => { answer = () => r(envelope(1, 'early')) }))
+    Request.prefetch('POST', api.operation.get_ads, { typeid: 2 })
+    const taken = Request.post(api.operation.get_ads, { typeid: 2 })
+    await settle()
+    answer()
+    await expect(taken).resolves.toMatchObject({ data: 'early' })
+    expect(fake.httpLog).toHaveLength(1)
+    fake.script(() => envelope(1, 'again'))
+    await expect(Request.post(api.operation.get_ads, { typeid: 2 })).resolves.toMatchObject({ data: 'again' })
+    expect(fake.httpLog).toHaveLength(2)
+  })
+
+  test.each([
+    ['other fields', () => Request.post(api.operation.get_ads, { typeid: 3 })],
+    ['another method', () => Request.get(api.operation.get_ads, { typeid: 2 })],
+  ])('a request with %s goes out by itself', async (_, ask) => {
+    fake.script(() => envelope(1))
+    Request.prefetch('POST', api.operation.get_ads, { typeid: 2 })
+    await ask()
+    expect(fake.httpLog).toHaveLength(2)
+  })
+
+  test('an answer asked for ahead goes stale after ten seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    fake.script(() => envelope(1))
+    Request.prefetch('POST', api.operation.get_ads, { typeid: 2 })
+    vi.setSystemTime(Date.now() + 10001)
+    await Request.post(api.operation.get_ads, { typeid: 2 })
+    expect(fake.httpLog).toHaveLength(2)
+  })
+
+  test('a failed answer asked for ahead that no page takes stays quiet', async () => {
+    fake.script(() => 'timeout')
+    Request.prefetch('POST', api.operation.get_ads, { typeid: 2 })
+    await settle()
+    await settle()
+  })
+})
+
 describe('Request.uploadImg', () => {
   const pick = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `blob:${i}`, name: `${i}.png`, size: 1, blob: new Blob(['x']) }))
   const result = (path: string): UploadResult => ({ code: 1, msg: '上传成功', data: [{ path, id: 1, thumb: path }] })

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach } from 'vitest'
 import { signingReady } from '@/common/kovix'
+import { resetRequestClient } from '@/common/request'
 import { installFakePlatform, type FakePlatform } from './fakePlatform'
 
 declare global {
@@ -12,4 +13,6 @@ beforeAll(() => signingReady())
 
 beforeEach(() => {
   globalThis.fake = installFakePlatform()
+  // No answer asked for ahead by one case is left for the next.
+  resetRequestClient()
 })

@@ -81,6 +81,21 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
   return map
 }
 
+/**
+ * Takes out of the named pages' lists the scripts that every one of them
+ * needs (the page loaders, the controls' helpers): the page
+ * names those itself, so that they come with the entry instead of waiting for
+ * the script that reads the lists.
+ */
+function takeCommon(map: Record<string, string[]>, signingFiles: ReadonlySet<string>): string[] {
+  const routes = [GUIDE, ...tabBar.list.map((t) => t.pagePath)].filter((r) => map[r])
+  if (!routes.length) return []
+  // The signing code stays after each page's own files: a page draws before it asks anything.
+  const common = map[routes[0]].filter((f) => f.endsWith('.js') && !signingFiles.has(f) && routes.every((r) => map[r].includes(f)))
+  for (const key of Object.keys(map)) if (key !== IDLE_LIST) map[key] = map[key].filter((f) => !common.includes(f))
+  return common
+}
+
 /** The script: finds the first page as the entry will, and adds a link for each of its files. */
 function preloadScript(): string {
   return `(function(){var m,r,h=location.hash;try{m=JSON.parse(document.getElementById(${JSON.stringify(FILES_ELEMENT)}).textContent);r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||m['']||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else{l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high')}l.href='./'+f;document.head.appendChild(l)})})()\n`
@@ -108,12 +123,17 @@ export function firstPagePreload(): Plugin {
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
         const map = preloadMap(chunks)
         if (!Object.keys(map).length) return html
+        const signing = chunks.find((c) => c.facadeModuleId && SIGNING.test(c.facadeModuleId))
+        const common = takeCommon(map, new Set(signing ? [signing.fileName, ...signing.imports] : []))
         const emit = this as unknown as EmitContext
         const file = emit.getFileName(emit.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript() }))
         // Ahead of the entry's own tag, so that its fetch starts first; the lists before the script that reads them.
         const tag = `${filesBlock(map)}\n    <script async src="./${file}"></script>`
         const at = html.search(/<script type="module"/)
-        return at < 0 ? html.replace('</head>', `    ${tag}\n  </head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
+        const withScript = at < 0 ? html.replace('</head>', `    ${tag}\n  </head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
+        // What every first page needs is named in the page itself, fetched with the entry rather than after the script.
+        const links = common.map((f) => `    <link rel="modulepreload" crossorigin href="./${f}">\n`).join('')
+        return withScript.replace('</head>', `${links}  </head>`)
       },
     },
   }

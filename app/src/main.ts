@@ -21,15 +21,12 @@ import { loadPageLoaders } from '@/runtime/registry'
 import { entryPage, tabBar } from '@/pages'
 import { topEntry } from '@/runtime/navigator'
 import { leaveEntryPage } from '@/pages/guide/entry'
-import { signingReady } from '@/common/kovix'
 import { startUp } from './startup'
 import App from './App.vue'
 
 // Every page's loader is needed by whichever page opens first.
 loadPageLoaders()
 installPlatform(createWebPlatform())
-// Every first page asks the server for something at once, and every request is signed.
-signingReady().catch(() => { /* fetched again by the first request */ })
 const app = createApp(App)
 startUp(app)
 // The first page is on the stack before the host mounts, so that the first

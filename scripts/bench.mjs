@@ -2,11 +2,12 @@
 // (bench/b1) built with the app's own Vite config. Both are served by the
 // stand-in (same compression, same origin rules) and measured in headless
 // Chromium from PATH, in fresh contexts, app and B1 interleaved, at 4x CPU
-// throttle (DevTools protocol) and unthrottled. Prints one table of medians
+// throttle (DevTools protocol) and unthrottled, and by Lighthouse itself (its
+// mobile run with applied slow 4G). Prints one table of medians
 // with the ratio app / B1.
 //
 //   npm run bench                 builds both, then measures (BENCH_RUNS=7 runs a cell)
-//   BENCH_RUNS=3 npm run bench    a quicker look
+//   BENCH_RUNS=3 npm run bench    a quicker look (BENCH_LH_RUNS=1 for one Lighthouse run a cell)
 //   BENCH_ONLY='^4x CPU (first|"我的")'   only the cells whose group and name match (a regular expression)
 import { readFileSync, readdirSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
+import lighthouse from 'lighthouse'
 import { buildServer } from '../server/src/app.ts'
 import { createUser } from '../server/src/domains/users.ts'
 import { befriend } from '../server/src/domains/friends.ts'
@@ -35,14 +37,38 @@ const quiet = { logLevel: 'warn', configFile: join(ROOT, 'vite.config.ts') }
 await build({ ...quiet })
 await build({ ...quiet, root: join(ROOT, 'bench/b1'), build: { outDir: b1Dist, emptyOutDir: true } })
 
-/** Brotli bytes of the JS and CSS the HTML loads by itself (what every launch fetches first). */
+const brotliSize = (dist, f) => readFileSync(join(dist, existsSync(join(dist, f + '.br')) ? f + '.br' : f)).length
+
+/** The entry script and the scripts it imports statically, as files of dist/. */
+function entryScripts(dist, html) {
+  const entry = html.match(/<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/)?.[1]
+  const seen = new Set()
+  const walk = (f) => {
+    if (seen.has(f)) return
+    seen.add(f)
+    const code = readFileSync(join(dist, f), 'utf8')
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[^'"`()]*?from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g)) walk('assets/' + m[1])
+  }
+  if (entry) walk(entry)
+  return seen
+}
+
+/**
+ * Brotli bytes of what every launch fetches first: the entry script with its
+ * static imports and the first-page script, the start-up CSS, and apart from
+ * them the page scripts that index.html names because every first page needs them.
+ */
 function entryBytes(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(js|css))"/g)].map((m) => [m[1], m[2]])
-  const size = (f) => readFileSync(join(dist, existsSync(join(dist, f + '.br')) ? f + '.br' : f)).length
+  const entry = entryScripts(dist, html)
+  const named = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(js|css))"/g)].map((m) => [m[1], m[2]])
+  const sum = (files) => files.reduce((n, f) => n + brotliSize(dist, f), 0)
+  // The small script that names the first page's files runs at every launch too.
+  const preloader = named.filter(([f, k]) => k === 'js' && /first-page-/.test(f)).map(([f]) => f)
   return {
-    js: files.filter(([, k]) => k === 'js').reduce((n, [f]) => n + size(f), 0),
-    css: files.filter(([, k]) => k === 'css').reduce((n, [f]) => n + size(f), 0),
+    js: sum([...entry, ...preloader]),
+    css: sum(named.filter(([, k]) => k === 'css').map(([f]) => f)),
+    pages: sum(named.filter(([f, k]) => k === 'js' && !entry.has(f) && !/first-page-/.test(f)).map(([f]) => f)),
   }
 }
 
@@ -318,20 +344,6 @@ if (wanted('open/back ×10')) {
   row('open/back ×10', 'DOM nodes after cycle 10', '', m(a, 'nodes10'), m(b, 'nodes10'), '≈ cycle 1')
 }
 
-// Lighthouse's mobile scoring curves (p10, median) applied to our own measures.
-const CURVES = { fcp: [1800, 3000], si: [3387, 5800], lcp: [2500, 4000], tbt: [200, 600], cls: [0.1, 0.25] }
-const WEIGHTS = { fcp: 0.1, si: 0.1, lcp: 0.25, tbt: 0.3, cls: 0.25 }
-function erf(x) { const t = 1 / (1 + 0.3275911 * Math.abs(x)); const y = 1 - (((((1.061405429 * t - 1.453152027) * t) + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-x * x); return x >= 0 ? y : -y }
-function curve(v, [p10, med]) {
-  if (v <= 0) return 1
-  const s = (Math.log(med) - Math.log(p10)) / 1.2815515655446004
-  return 0.5 * (1 - erf((Math.log(v) - Math.log(med)) / (s * Math.SQRT2)))
-}
-function score(m) {
-  // Speed index is taken as the time the content is drawn (the page is complete then).
-  const v = { fcp: m.fcp, si: m.drawn, lcp: m.lcp, tbt: m.tbt, cls: m.cls }
-  return 100 * Object.entries(WEIGHTS).reduce((n, [k, w]) => n + w * curve(v[k], CURVES[k]), 0)
-}
 for (const s of LIGHTHOUSE.filter((x) => wanted(`slow 4G + 4x CPU ${x.name}`))) {
   const a = [], b = []
   for (let i = 0; i < RUNS; i++) {
@@ -341,7 +353,49 @@ for (const s of LIGHTHOUSE.filter((x) => wanted(`slow 4G + 4x CPU ${x.name}`))) 
   const m = (list, k) => median(list.map((x) => x[k]))
   row('slow 4G + 4x CPU', `${s.name}: first contentful paint`, 'ms', m(a, 'fcp'), m(b, 'fcp'))
   row('slow 4G + 4x CPU', `${s.name}: content drawn`, 'ms', m(a, 'drawn'), m(b, 'drawn'))
-  row('slow 4G + 4x CPU', `${s.name}: score (Lighthouse curves)`, '', median(a.map(score)), median(b.map(score)), '≥ 95')
+}
+
+/**
+ * Lighthouse itself: its mobile run with applied ("devtools") slow 4G and 4x
+ * CPU, in a browser of its own whose origin storage holds `storage` and whose
+ * cache is empty (Lighthouse's own storage reset would clear the stored flags).
+ */
+async function lighthouseRun(url, storage = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-lh-'))
+  const port = 9222 + Math.floor(Math.random() * 20000)
+  const context = await chromium.launchPersistentContext(dir, { executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', `--remote-debugging-port=${port}`] })
+  try {
+    const page = context.pages()[0] ?? await context.newPage()
+    // A file of the origin that runs no app code, to write the origin's storage.
+    await page.goto(new URL('favicon.ico', url).href)
+    await page.evaluate((s) => { localStorage.clear(); for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v)) }, storage)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools', disableStorageReset: true })
+    const audit = (k) => result.lhr.audits[k]?.numericValue ?? NaN
+    return {
+      score: (result.lhr.categories.performance.score ?? NaN) * 100,
+      fcp: audit('first-contentful-paint'), lcp: audit('largest-contentful-paint'), si: audit('speed-index'),
+      tbt: audit('total-blocking-time'), cls: audit('cumulative-layout-shift'),
+    }
+  } finally {
+    await context.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const LH_RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS) || 3)
+for (const s of LIGHTHOUSE.filter((x) => wanted(`Lighthouse ${x.name}`))) {
+  const a = [], b = []
+  for (let i = 0; i < LH_RUNS; i++) {
+    a.push(await lighthouseRun(s.app.url, s.app.storage))
+    b.push(await lighthouseRun(s.b1.url))
+  }
+  const m = (list, k) => median(list.map((x) => x[k]))
+  row('Lighthouse', `${s.name}: performance score`, '', m(a, 'score'), m(b, 'score'), '≥ 95')
+  for (const [k, name, unit] of [['fcp', 'first contentful paint', 'ms'], ['lcp', 'largest contentful paint', 'ms'], ['si', 'speed index', 'ms'], ['tbt', 'total blocking time', 'ms'], ['cls', 'layout shift', '']]) {
+    row('Lighthouse', `${s.name}: ${name}`, unit, m(a, k), m(b, k))
+  }
 }
 
 const version = browser.version()
@@ -355,6 +409,7 @@ const ea = entryBytes(appDist), eb = entryBytes(b1Dist)
 rows.unshift(
   { group: 'build', measure: 'entry JS (brotli)', unit: 'kB', app: ea.js / 1024, base: eb.js / 1024, target: '≤ 45 kB' },
   { group: 'build', measure: 'entry CSS (brotli)', unit: 'kB', app: ea.css / 1024, base: eb.css / 1024 },
+  { group: 'build', measure: 'first pages\' common scripts named in index.html (brotli)', unit: 'kB', app: ea.pages / 1024, base: eb.pages / 1024 },
 )
 rmSync(b1Dist, { recursive: true, force: true })
 

@@ -417,7 +417,7 @@ const fmt = (v, unit) => !Number.isFinite(v) ? '–' : unit === 'kB' || unit ===
 const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) + '×' : '–')
 const head = ['', 'measure', 'app', 'B1', 'app / B1', 'target']
 const body = rows.map((r) => [r.group, r.measure + (r.unit ? ` (${r.unit})` : ''), fmt(r.app, r.unit), fmt(r.base, r.unit), ratio(r.app, r.base), r.target])
-console.log(`\nmedians of ${RUNS} fresh contexts each, app and B1 interleaved; viewport 375×667, Chromium ${version}\n`)
+console.log(`\nmedians of ${RUNS} fresh contexts each (${LH_RUNS} for Lighthouse), app and B1 interleaved; viewport 375×667, Chromium ${version}\n`)
 console.log('| ' + head.join(' | ') + ' |')
 console.log('|' + head.map(() => '---').join('|') + '|')
 for (const b of body) console.log('| ' + b.join(' | ') + ' |')

@@ -289,8 +289,8 @@ const LIGHTHOUSE = scenarios.filter((s) => ['home tab (signed out)', '"我的" (
 
 const median = (xs) => { const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b); return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN }
 const rows = []
-const row = (group, measure, unit, app, base, target = '') => {
-  rows.push({ group, measure, unit, app, base, target })
+const row = (group, measure, unit, app, base, target = '', noRatio = false) => {
+  rows.push({ group, measure, unit, app, base, target, noRatio })
   process.stderr.write(`  ${group} · ${measure}: ${Math.round(app * 100) / 100} / ${Math.round(base * 100) / 100}\n`)
 }
 const seenFiles = {}
@@ -394,7 +394,8 @@ for (const s of LIGHTHOUSE.filter((x) => wanted(`Lighthouse ${x.name}`))) {
   const m = (list, k) => median(list.map((x) => x[k]))
   row('Lighthouse', `${s.name}: performance score`, '', m(a, 'score'), m(b, 'score'), '≥ 95')
   for (const [k, name, unit] of [['fcp', 'first contentful paint', 'ms'], ['lcp', 'largest contentful paint', 'ms'], ['si', 'speed index', 'ms'], ['tbt', 'total blocking time', 'ms'], ['cls', 'layout shift', '']]) {
-    row('Lighthouse', `${s.name}: ${name}`, unit, m(a, k), m(b, k))
+    // A layout shift near nothing gives no meaningful ratio.
+    row('Lighthouse', `${s.name}: ${name}`, unit, m(a, k), m(b, k), '', k === 'cls')
   }
 }
 
@@ -416,7 +417,7 @@ rmSync(b1Dist, { recursive: true, force: true })
 const fmt = (v, unit) => !Number.isFinite(v) ? '–' : unit === 'kB' || unit === 'MB' ? v.toFixed(1) : unit === 'ms' ? String(Math.round(v)) : String(Math.round(v * 100) / 100)
 const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) + '×' : '–')
 const head = ['', 'measure', 'app', 'B1', 'app / B1', 'target']
-const body = rows.map((r) => [r.group, r.measure + (r.unit ? ` (${r.unit})` : ''), fmt(r.app, r.unit), fmt(r.base, r.unit), ratio(r.app, r.base), r.target])
+const body = rows.map((r) => [r.group, r.measure + (r.unit ? ` (${r.unit})` : ''), fmt(r.app, r.unit), fmt(r.base, r.unit), r.noRatio ? '–' : ratio(r.app, r.base), r.target])
 console.log(`\nmedians of ${RUNS} fresh contexts each (${LH_RUNS} for Lighthouse), app and B1 interleaved; viewport 375×667, Chromium ${version}\n`)
 console.log('| ' + head.join(' | ') + ' |')
 console.log('|' + head.map(() => '---').join('|') + '|')

@@ -288,6 +288,20 @@ describe('home tab: opening shops and pages', () => {
     expect(opened).toEqual(['pages/index/food/food', 'pages/index/food/barbecue', 'pages/index/food/pinpai', 'pages/index/tuisong/tuisong', 'pages/index/search/search', 'pages/address_index_list/address_index_list'])
   })
 
+  it('holds the recommended strip\'s place until its answer comes, then fills it', async () => {
+    let recomm!: () => void
+    answer = (path, f) => path === api.index.index_recomm_list
+      ? new Promise((r) => { recomm = () => r(standardAnswer(path, f)) })
+      : standardAnswer(path, f)
+    const { wrapper: w } = await open({ fix: ZZ })
+    expect(w.find('.recomm .card-space').exists()).toBe(true)
+    expect(w.findAll('.recomm .card')).toHaveLength(0)
+    recomm()
+    await flushPromises()
+    expect(w.find('.recomm .card-space').exists()).toBe(false)
+    expect(w.findAll('.recomm .card')).toHaveLength(3)
+  })
+
   it('hides the recommended strip when there is none and shows one empty banner until banners come', async () => {
     answer = (path, f) => path === api.index.index_recomm_list ? envelope(1, { data: [] }) : path === api.index.index_banner_list ? envelope(0, [], 'x') : standardAnswer(path, f)
     const { wrapper: w } = await open({ fix: ZZ })

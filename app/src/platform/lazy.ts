@@ -13,8 +13,6 @@ type SyncMembers<T> = {
 export interface Lazy<T> {
   /** The service, whose code is fetched on the first call of a method. */
   readonly service: T
-  /** Fetches the code now (after the first frame, say); resolves the loaded service. */
-  load(): Promise<T>
 }
 
 /** A code fetch made once; after a failure the next call tries again. */
@@ -78,7 +76,7 @@ export function lazyService<T extends object>(
       return m
     },
   })
-  return { service: service as T & Deferrable<T>, load: fetchCode }
+  return { service: service as T & Deferrable<T> }
 }
 
 /**

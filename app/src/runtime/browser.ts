@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import { entryPage, isTabPage, pageConfig, tabBar } from '@/pages'
 import { nav, parseUrl, topEntry, useStack } from './navigator'
+import { afterFirstPage } from './firstPage'
 
 function hashOf(route: string, options: Record<string, string>): string {
   const q = Object.entries(options).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
@@ -25,28 +26,33 @@ export function startBrowserNavigation(): void {
     nav.reLaunch('/' + entryPage)
   }
 
-  // One guard entry above the current one: leaving it is a back press.
   history.replaceState({ app: 'base' }, '', location.href.split('#')[0] + (topEntry() ? hashOf(topEntry()!.route, topEntry()!.options) : ''))
-  history.pushState({ app: 'guard' }, '', location.href)
-  window.addEventListener('popstate', (e) => {
-    // A hash typed into the address bar makes a new entry without state: it opens
-    // that page, as a hash on load does. Leaving one of our entries is a back press.
-    const typed = e.state === null && location.hash.startsWith('#/') ? parseUrl(location.hash.slice(1)) : null
-    if (typed && pageConfig(typed.route)) {
-      history.replaceState({ app: 'guard' }, '', location.href)
-      const url = location.hash.slice(1)
-      if (isTabPage(typed.route)) nav.switchTab(url)
-      else nav.navigateTo(url)
-      return
-    }
-    nav.backPress()
-    history.pushState({ app: 'guard' }, '', location.href.split('#')[0] + mirror())
+  // One guard entry above the current one: leaving it is a back press. Pushing
+  // an entry is slow, so it waits until the first page is on screen.
+  afterFirstPage(() => {
+    history.pushState({ app: 'guard' }, '', location.href)
+    window.addEventListener('popstate', onPopState)
   })
 
   const { stack } = useStack()
   watch(() => [stack.length, stack[stack.length - 1]], () => {
     history.replaceState(history.state, '', location.href.split('#')[0] + mirror())
   })
+}
+
+function onPopState(e: PopStateEvent): void {
+  // A hash typed into the address bar makes a new entry without state: it opens
+  // that page, as a hash on load does. Leaving one of our entries is a back press.
+  const typed = e.state === null && location.hash.startsWith('#/') ? parseUrl(location.hash.slice(1)) : null
+  if (typed && pageConfig(typed.route)) {
+    history.replaceState({ app: 'guard' }, '', location.href)
+    const url = location.hash.slice(1)
+    if (isTabPage(typed.route)) nav.switchTab(url)
+    else nav.navigateTo(url)
+    return
+  }
+  nav.backPress()
+  history.pushState({ app: 'guard' }, '', location.href.split('#')[0] + mirror())
 }
 
 function mirror(): string {

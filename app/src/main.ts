@@ -15,12 +15,14 @@ import './styles/base.css'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { startBrowserNavigation } from '@/runtime/browser'
-import { afterFirstPage, whenIdle } from '@/runtime/firstPage'
+import { afterFirstPage, mountWhen, whenIdle } from '@/runtime/firstPage'
 import { warmFiles, IDLE_LIST } from '@/runtime/warm'
-import { loadPageLoaders } from '@/runtime/registry'
+import { loadPageLoaders, loadPageFrame } from '@/runtime/registry'
 import { entryPage, tabBar } from '@/pages'
 import { topEntry } from '@/runtime/navigator'
 import { leaveEntryPage } from '@/pages/guide/entry'
+import { askAhead } from '@/pages/firstAsks'
+import { Request } from '@/common/request'
 import { startUp } from './startup'
 import App from './App.vue'
 
@@ -29,12 +31,17 @@ loadPageLoaders()
 installPlatform(createWebPlatform())
 const app = createApp(App)
 startUp(app)
-// The first page is on the stack before the host mounts, so that the first
-// render draws it and asks for its chunk at once; the entry page, which
-// shows nothing, gives way before it is drawn.
+// The first page is on the stack before the host mounts; the entry page,
+// which shows nothing, gives way before it is drawn. What the first page asks
+// at once goes out now, and the host mounts when the page's code (which
+// index.html fetched with the entry) and those answers are here, so that one
+// frame draws the bars and the page together. A slow network gets the bars
+// after a short wait.
 startBrowserNavigation()
 if (topEntry()?.route === entryPage) leaveEntryPage()
-app.mount('#app')
+const first = topEntry()?.route
+if (first) askAhead(first)
+mountWhen(app, first ? Promise.all([loadPageFrame(first), Request.aheadSettled()]) : Promise.resolve())
 
 // Off the first page's path: on a desktop the touch emulator that lets mouse
 // drags act as touches; then, once idle, the files of the tab pages and of the

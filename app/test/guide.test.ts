@@ -7,6 +7,7 @@ import { api } from '@/common/api'
 import { apiUrl } from '@/common/request'
 import EntryPage from '@/pages/guide/index.vue'
 import GuidePage from '@/pages/guide/guide.vue'
+import { askAhead } from '@/pages/firstAsks'
 import ConsentDialog from '@/components/guide/ConsentDialog.vue'
 
 const CONSENT = '您好，应相关监管要求，需要您同意《用户协议》《隐私协议》（点击了解详细内容）,否则将影响你的正常使用。'
@@ -59,10 +60,15 @@ beforeEach(() => {
 })
 
 describe('entry page', () => {
-  it('replaces itself by the guide on a first start, asking for the slides before the guide has loaded; the guide asks no second time', async () => {
+  it('replaces itself by the guide on a first start', async () => {
     slides(envelope(1, THREE))
     await start()
     expect(routes()).toEqual(['pages/guide/guide'])
+  })
+
+  it('as the first page, the guide has its slides asked for before it loads, and asks no second time', async () => {
+    slides(envelope(1, THREE))
+    askAhead('pages/guide/guide')
     expect(adsRequests()).toHaveLength(1)
     const g = await openGuide()
     expect(adsRequests()).toHaveLength(1)

@@ -211,6 +211,11 @@ function prefetch(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | nu
   ahead.set(askKey(method, path, data), { answer: send(method, path, data), at: Date.now() })
 }
 
+/** Settles once every answer asked for ahead has come or failed, so that its page can draw it in its first frame. */
+function aheadSettled(): Promise<void> {
+  return Promise.allSettled([...ahead.values()].map((a) => a.answer)).then(() => undefined)
+}
+
 function takeAhead<T>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): Promise<ApiEnvelope<T>> | null {
   if (!ahead.size) return null
   const key = askKey(method, path, data)
@@ -299,5 +304,6 @@ export const Request = {
   post: <T = any>(path: ApiPath, data?: RequestData | null) => send<T>('POST', path, data),
   get: <T = any>(path: ApiPath, data?: RequestData | null) => send<T>('GET', path, data),
   prefetch,
+  aheadSettled,
   uploadImg,
 }

@@ -1,3 +1,4 @@
+import type { App } from 'vue'
 import { entryPage } from '@/pages'
 
 // Work that the first page does not need waits until that page is on screen:
@@ -34,4 +35,20 @@ export function whenIdle(fn: () => void): void {
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 1000))
   if (document.readyState === 'complete') idle()
   else addEventListener('load', idle, { once: true })
+}
+
+/** The longest the host waits for the first page before it draws the bars alone. */
+const FIRST_PAGE_WAIT_MS = 250
+
+/** Mounts the app once `ready` settles, or after a short wait at the latest. */
+export function mountWhen(app: App, ready: Promise<unknown>): void {
+  let mounted = false
+  const mount = () => {
+    if (mounted) return
+    mounted = true
+    clearTimeout(timer)
+    app.mount('#app')
+  }
+  const timer = setTimeout(mount, FIRST_PAGE_WAIT_MS)
+  ready.then(mount, mount)
 }

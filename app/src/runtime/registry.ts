@@ -1,5 +1,5 @@
 import { markRaw, type Component } from 'vue'
-import { entryPage } from '@/pages'
+import { entryPage, pageConfig } from '@/pages'
 import NotBuilt from './NotBuilt.vue'
 // The entry page only decides where the app starts: it ships in the start-up
 // chunk, so that no request stands between the entry and the first real page.
@@ -39,4 +39,27 @@ export function loadPage(route: string): Promise<Component> {
 /** The page's component when its chunk is already here, so that it draws without a wait. */
 export function loadedPage(route: string): Component | undefined {
   return ready.get(route)
+}
+
+// The pull-down that wraps a page whose style asks for one; fetched beside the
+// chunk of the first such page, not in the start-up chunk.
+let pullRefresh: Component | undefined
+let pullRefreshLoad: Promise<Component> | undefined
+
+function loadPullRefresh(): Promise<Component> {
+  pullRefreshLoad ??= import('./pullRefresh').then(
+    (m) => (pullRefresh = markRaw(m.PullRefresh)),
+    (e: unknown) => { pullRefreshLoad = undefined; throw e },
+  )
+  return pullRefreshLoad
+}
+
+export function loadedPullRefresh(): Component | undefined {
+  return pullRefresh
+}
+
+/** Everything a page needs to draw: its chunk and, where it has one, the pull-down. */
+export function loadPageFrame(route: string): Promise<Component> {
+  const page = loadPage(route)
+  return pageConfig(route)?.style.pullDown ? loadPullRefresh().then(() => page) : page
 }

@@ -9,6 +9,7 @@ import { toastTexts } from '../loginSupport'
 import type { Position } from '@/platform'
 import type { ShopListItem } from '@/common/discovery'
 import index from '@/pages/index/index.vue'
+import { askAhead } from '@/pages/firstAsks'
 
 type Reply = Awaited<ReturnType<HttpScript>>
 
@@ -107,6 +108,14 @@ describe('home tab: where the list is for', () => {
     expect(cityLine(w)).toEqual(['郑州市', ''])
     expect(sent(api.index.get_tianqi)).toEqual([])
     expect(stored('country')).toEqual({ city: '郑州市', lat: '34.7', lng: '113.6' })
+    expect(listFields()).toHaveLength(1)
+    expect(w.findAll('.shop-row')).toHaveLength(2)
+  })
+
+  it('as the first page, its list\'s first page is asked for before the page loads, and the page takes that answer', async () => {
+    askAhead('pages/index/index')
+    expect(listFields()).toEqual([{ type: '0', page: '1', lat: '34', lng: '113', sort: '0', dis_sort: '0', filter: '0', city: '郑州市' }])
+    const { wrapper: w } = await open({ stored: { city: '郑州市', lat: '34.7', lng: '113.6' }, fix: SH, modal: false })
     expect(listFields()).toHaveLength(1)
     expect(w.findAll('.shop-row')).toHaveLength(2)
   })

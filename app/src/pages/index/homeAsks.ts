@@ -1,0 +1,32 @@
+import { api } from '@/common/api'
+import { Request } from '@/common/request'
+import type { Country } from '@/common/discovery'
+import type { PickerValues } from '@/components/shop/shop'
+
+// What the requests send while no position or city is known yet.
+const DEFAULT_LAT = '34'
+const DEFAULT_LNG = '113'
+const DEFAULT_LIST_CITY = '郑州市'
+
+export const FIRST_PICKS: Readonly<PickerValues> = { sort: 0, dis_sort: 0, filter: 0 }
+
+const known = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+export const latOf = (c: Country) => (known(c.lat) ? c.lat : DEFAULT_LAT)
+export const lngOf = (c: Country) => (known(c.lng) ? c.lng : DEFAULT_LNG)
+
+/** One page of the shop list for the city record `c` and the picker's values. */
+export function shopListFields(c: Country, picks: PickerValues, page: number) {
+  return {
+    type: 0, page, lat: latOf(c), lng: lngOf(c),
+    sort: picks.sort, dis_sort: picks.dis_sort, filter: picks.filter,
+    city: c.city || DEFAULT_LIST_CITY,
+  }
+}
+
+/**
+ * The list's first page, asked while the home tab's code is still on its way.
+ * The list asks for it as it mounts, before the page has read the stored city.
+ */
+export function askHomeAhead(): void {
+  Request.prefetch('POST', api.index.index_shop_list, shopListFields({}, FIRST_PICKS, 1))
+}

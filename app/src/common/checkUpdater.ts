@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
 import { platform, type DownloadRequest } from '@/platform'
 import { nav } from '@/runtime/navigator'
 import { api } from './api'
@@ -75,8 +73,14 @@ async function removeQuietly(path: string): Promise<void> {
   }
 }
 
-function digestMatches(bytes: Uint8Array, expected: string): boolean {
-  return bytesToHex(sha256(bytes)) === expected.trim().toLowerCase()
+/** The hash code comes with the signing code, which every page has fetched by now; without it nothing matches. */
+async function digestMatches(bytes: Uint8Array, expected: string): Promise<boolean> {
+  try {
+    const { sha256Hex } = await import('./signing')
+    return sha256Hex(bytes) === expected.trim().toLowerCase()
+  } catch {
+    return false
+  }
 }
 
 export interface PackageDownload {
@@ -101,7 +105,7 @@ export function downloadPackage(url: string, expectedSha256: unknown, onProgress
       if (!res.filePath) return null
       if (typeof expectedSha256 === 'string' && expectedSha256.trim() !== '') {
         const bytes = res.bytes?.length ? res.bytes : await platform.files.read(res.filePath)
-        if (!bytes || !digestMatches(bytes, expectedSha256)) {
+        if (!bytes || !(await digestMatches(bytes, expectedSha256))) {
           await removeQuietly(res.filePath)
           return null
         }

@@ -80,3 +80,12 @@ export function constantTimeEqual(a: string, b: string): boolean {
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i)
   return diff === 0
 }
+
+/**
+ * The hex SHA-256 of some bytes. The update checker checks its packages with
+ * it, so that the hash code travels in this file, which every first page has
+ * already fetched, and not in a file of its own.
+ */
+export function sha256Hex(bytes: Uint8Array): string {
+  return bytesToHex(sha256(bytes))
+}

@@ -213,7 +213,29 @@ async function tapAndBack(url, first, next, back, tap, goBack, opts) {
   return { open, close }
 }
 
-/** Heap and DOM nodes after the first and after the tenth open/back cycle. */
+/**
+ * The bytes of the page's own JS objects, from a heap snapshot: the heap
+ * without the engine's compiled code, its internal structures and the DOM's
+ * native parts. The engine keeps compiling the code that the cycles run more
+ * and more often, so the heap grows by code while the objects stay.
+ */
+async function jsObjectBytes(cdp) {
+  const chunks = []
+  const take = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const snap = JSON.parse(chunks.join(''))
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const type = fields.indexOf('type'), size = fields.indexOf('self_size')
+  const engine = new Set(['code', 'native', 'synthetic', 'hidden', 'object shape'])
+  let bytes = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) if (!engine.has(types[snap.nodes[i + type]])) bytes += snap.nodes[i + size]
+  return bytes
+}
+
+/** Heap, JS objects and DOM nodes after the first and after the tenth open/back cycle. */
 async function cycles(url, first, next, back, tap, goBack, opts) {
   const { context, page, cdp } = await fresh({ ...opts, watch: first })
   await page.goto(url)
@@ -225,7 +247,7 @@ async function cycles(url, first, next, back, tap, goBack, opts) {
     await cdp.send('HeapProfiler.collectGarbage')
     const { metrics } = await cdp.send('Performance.getMetrics')
     const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]))
-    return { heap: m.JSHeapUsedSize, nodes: m.Nodes }
+    return { heap: m.JSHeapUsedSize, nodes: m.Nodes, objects: await jsObjectBytes(cdp) }
   }
   const cycle = async () => {
     // "我的" takes one tap a second on its entries.
@@ -238,7 +260,7 @@ async function cycles(url, first, next, back, tap, goBack, opts) {
   for (let i = 1; i < 10; i++) await cycle()
   const after10 = await sample()
   await context.close()
-  return { heap1: after1.heap, heap10: after10.heap, nodes1: after1.nodes, nodes10: after10.nodes }
+  return { heap1: after1.heap, heap10: after10.heap, objects1: after1.objects, objects10: after10.objects, nodes1: after1.nodes, nodes10: after10.nodes }
 }
 
 /** Long tasks while a long list scrolls to its end, a step a frame. */
@@ -339,7 +361,9 @@ if (wanted('open/back ×10')) {
   }
   const m = (list, k) => median(list.map((x) => x[k]))
   row('open/back ×10', 'JS heap after cycle 1', 'MB', m(a, 'heap1') / 1048576, m(b, 'heap1') / 1048576)
-  row('open/back ×10', 'JS heap after cycle 10', 'MB', m(a, 'heap10') / 1048576, m(b, 'heap10') / 1048576, '≈ cycle 1')
+  row('open/back ×10', 'JS heap after cycle 10', 'MB', m(a, 'heap10') / 1048576, m(b, 'heap10') / 1048576)
+  row('open/back ×10', 'JS objects after cycle 1', 'MB', m(a, 'objects1') / 1048576, m(b, 'objects1') / 1048576)
+  row('open/back ×10', 'JS objects after cycle 10', 'MB', m(a, 'objects10') / 1048576, m(b, 'objects10') / 1048576, '≈ cycle 1')
   row('open/back ×10', 'DOM nodes after cycle 1', '', m(a, 'nodes1'), m(b, 'nodes1'))
   row('open/back ×10', 'DOM nodes after cycle 10', '', m(a, 'nodes10'), m(b, 'nodes10'), '≈ cycle 1')
 }
@@ -414,7 +438,7 @@ rows.unshift(
 )
 rmSync(b1Dist, { recursive: true, force: true })
 
-const fmt = (v, unit) => !Number.isFinite(v) ? '–' : unit === 'kB' || unit === 'MB' ? v.toFixed(1) : unit === 'ms' ? String(Math.round(v)) : String(Math.round(v * 100) / 100)
+const fmt = (v, unit) => !Number.isFinite(v) ? '–' : unit === 'kB' ? v.toFixed(1) : unit === 'MB' ? v.toFixed(2) : unit === 'ms' ? String(Math.round(v)) : String(Math.round(v * 100) / 100)
 const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) + '×' : '–')
 const head = ['', 'measure', 'app', 'B1', 'app / B1', 'target']
 const body = rows.map((r) => [r.group, r.measure + (r.unit ? ` (${r.unit})` : ''), fmt(r.app, r.unit), fmt(r.base, r.unit), r.noRatio ? '–' : ratio(r.app, r.base), r.target])

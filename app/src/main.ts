@@ -22,7 +22,6 @@ import { entryPage, tabBar } from '@/pages'
 import { topEntry } from '@/runtime/navigator'
 import { leaveEntryPage } from '@/pages/guide/entry'
 import { askAhead } from '@/pages/firstAsks'
-import { Request } from '@/common/request'
 import { startUp } from './startup'
 import App from './App.vue'
 
@@ -40,8 +39,7 @@ startUp(app)
 startBrowserNavigation()
 if (topEntry()?.route === entryPage) leaveEntryPage()
 const first = topEntry()?.route
-if (first) askAhead(first)
-mountWhen(app, first ? Promise.all([loadPageFrame(first), Request.aheadSettled()]) : Promise.resolve())
+mountWhen(app, first ? Promise.all([loadPageFrame(first), askAhead(first)]) : Promise.resolve())
 
 // Off the first page's path: on a desktop the touch emulator that lets mouse
 // drags act as touches; then, once idle, the files of the tab pages and of the

@@ -68,11 +68,20 @@ describe('entry page', () => {
 
   it('as the first page, the guide has its slides asked for before it loads, and asks no second time', async () => {
     slides(envelope(1, THREE))
-    askAhead('pages/guide/guide')
+    const ahead = askAhead('pages/guide/guide')
     expect(adsRequests()).toHaveLength(1)
+    await ahead
     const g = await openGuide()
     expect(adsRequests()).toHaveLength(1)
     expect(g.slides()).toHaveLength(3)
+  })
+
+  it.each([
+    ['a refused answer', envelope(0, [], '失败')],
+    ['no answer', 'timeout' as const],
+  ])('with %s for the slides asked ahead, the first page still comes: the wait settles', async (_, answer) => {
+    slides(answer)
+    await expect(askAhead('pages/guide/guide')).resolves.toBeUndefined()
   })
 
   it.each([true, 1, 'yes'])('switches to the home tab when launchFlag is %s', async (flag) => {

@@ -207,13 +207,10 @@ function askKey(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null
  * this answer, or waits for it, instead of going out again; any later one goes
  * out as usual.
  */
-function prefetch(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): void {
-  ahead.set(askKey(method, path, data), { answer: send(method, path, data), at: Date.now() })
-}
-
-/** Settles once every answer asked for ahead has come or failed, so that its page can draw it in its first frame. */
-function aheadSettled(): Promise<void> {
-  return Promise.allSettled([...ahead.values()].map((a) => a.answer)).then(() => undefined)
+function prefetch<T = any>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): Promise<ApiEnvelope<T>> {
+  const answer = send<T>(method, path, data)
+  ahead.set(askKey(method, path, data), { answer, at: Date.now() })
+  return answer
 }
 
 function takeAhead<T>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): Promise<ApiEnvelope<T>> | null {
@@ -304,6 +301,5 @@ export const Request = {
   post: <T = any>(path: ApiPath, data?: RequestData | null) => send<T>('POST', path, data),
   get: <T = any>(path: ApiPath, data?: RequestData | null) => send<T>('GET', path, data),
   prefetch,
-  aheadSettled,
   uploadImg,
 }

@@ -157,24 +157,12 @@ describe('Request.prefetch', () => {
     expect(fake.httpLog).toHaveLength(2)
   })
 
-  test('aheadSettled waits for every answer asked for ahead, come or failed, and no longer', async () => {
-    const answers: Array<() => void> = []
-    fake.script((req) => new Promise((r) => { answers.push(() => r(req.fields.typeid === '2' ? envelope(1) : 'timeout')) }))
-    Request.prefetch('POST', api.operation.get_ads, { typeid: 2 })
-    Request.prefetch('POST', api.operation.get_ads, { typeid: 3 })
-    const settled = vi.fn()
-    void Request.aheadSettled().then(settled)
-    await settle()
-    answers[0]()
-    await settle()
-    expect(settled).not.toHaveBeenCalled()
-    answers[1]()
-    await settle()
-    expect(settled).toHaveBeenCalledOnce()
-    // Once taken, an answer is no longer waited for.
-    await Request.post(api.operation.get_ads, { typeid: 2 })
-    await Request.post(api.operation.get_ads, { typeid: 3 }).catch(() => {})
-    await expect(Request.aheadSettled()).resolves.toBeUndefined()
+  test('prefetch hands back the answer that the page will take', async () => {
+    fake.script(() => envelope(1, 'early'))
+    const ahead = Request.prefetch('POST', api.operation.get_ads, { typeid: 2 })
+    await expect(ahead).resolves.toMatchObject({ data: 'early' })
+    await expect(Request.post(api.operation.get_ads, { typeid: 2 })).resolves.toBe(await ahead)
+    expect(fake.httpLog).toHaveLength(1)
   })
 
   test('a failed answer asked for ahead that no page takes stays quiet', async () => {

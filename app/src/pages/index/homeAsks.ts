@@ -27,6 +27,6 @@ export function shopListFields(c: Country, picks: PickerValues, page: number) {
  * The list's first page, asked while the home tab's code is still on its way.
  * The list asks for it as it mounts, before the page has read the stored city.
  */
-export function askHomeAhead(): void {
-  Request.prefetch('POST', api.index.index_shop_list, shopListFields({}, FIRST_PICKS, 1))
+export function askHomeAhead(): Promise<unknown> {
+  return Request.prefetch('POST', api.index.index_shop_list, shopListFields({}, FIRST_PICKS, 1))
 }

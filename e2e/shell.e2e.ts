@@ -71,3 +71,23 @@ test('a hash typed into the running app opens that page; back closes it again', 
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
+
+test('a hash typed while the first page is still loading opens that page; back then closes it', async ({ page, stand }) => {
+  await page.addInitScript(() => localStorage.setItem('launchFlag', JSON.stringify(true)))
+  // The home tab's own script comes late, so that the first page is not drawn yet.
+  const html = await (await fetch(stand.url)).text()
+  const files = JSON.parse(html.match(/<script type="application\/json" id="page-files">(.*?)<\/script>/)![1]) as Record<string, string[]>
+  const homeChunk = files['pages/index/index'][0]
+  await page.route((u) => u.pathname.endsWith('/' + homeChunk), async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  await page.goto(stand.url, { waitUntil: 'domcontentloaded' })
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.evaluate(() => { location.hash = '#/pages/center/setting' })
+  const top = page.locator('.rt-page.active')
+  await expect(top.locator('.rt-title')).toHaveText('设置')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page.locator('.rt-page.active[data-route="pages/index/index"] .shop-row').first()).toBeVisible()
+})

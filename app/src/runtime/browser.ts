@@ -27,11 +27,12 @@ export function startBrowserNavigation(): void {
   }
 
   history.replaceState({ app: 'base' }, '', location.href.split('#')[0] + (topEntry() ? hashOf(topEntry()!.route, topEntry()!.options) : ''))
+  window.addEventListener('popstate', onPopState)
   // One guard entry above the current one: leaving it is a back press. Pushing
-  // an entry is slow, so it waits until the first page is on screen.
+  // an entry is slow, so it waits until the first page is on screen (a hash
+  // typed meanwhile has made its own entry the guard).
   afterFirstPage(() => {
-    history.pushState({ app: 'guard' }, '', location.href)
-    window.addEventListener('popstate', onPopState)
+    if (history.state?.app !== 'guard') history.pushState({ app: 'guard' }, '', location.href)
   })
 
   const { stack } = useStack()

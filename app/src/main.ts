@@ -17,7 +17,7 @@ import { createWebPlatform } from '@/platform/web'
 import { startBrowserNavigation } from '@/runtime/browser'
 import { afterFirstPage, mountWhen, whenIdle } from '@/runtime/firstPage'
 import { warmFiles, IDLE_LIST } from '@/runtime/warm'
-import { loadPageLoaders, loadPageFrame } from '@/runtime/registry'
+import { loadPageFrame } from '@/runtime/registry'
 import { entryPage, tabBar } from '@/pages'
 import { topEntry } from '@/runtime/navigator'
 import { leaveEntryPage } from '@/pages/guide/entry'
@@ -25,8 +25,6 @@ import { askAhead } from '@/pages/firstAsks'
 import { startUp } from './startup'
 import App from './App.vue'
 
-// Every page's loader is needed by whichever page opens first.
-loadPageLoaders()
 installPlatform(createWebPlatform())
 const app = createApp(App)
 startUp(app)
@@ -39,7 +37,9 @@ startUp(app)
 startBrowserNavigation()
 if (topEntry()?.route === entryPage) leaveEntryPage()
 const first = topEntry()?.route
-mountWhen(app, first ? Promise.all([loadPageFrame(first), askAhead(first)]) : Promise.resolve())
+// The answers first: their chain (signing code, request, picture) is the longer one.
+const asked = first ? askAhead(first) : Promise.resolve()
+mountWhen(app, first ? Promise.all([loadPageFrame(first), asked]) : Promise.resolve())
 
 // Off the first page's path: on a desktop the touch emulator that lets mouse
 // drags act as touches; then, once idle, the files of the tab pages and of the

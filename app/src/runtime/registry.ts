@@ -13,11 +13,6 @@ function pageChunks(): Promise<PageChunks> {
   return chunks
 }
 
-/** Starts fetching the page loaders ahead of the first page; a failure waits for that page's opening. */
-export function loadPageLoaders(): void {
-  pageChunks().catch(() => { /* the first page shows the failure */ })
-}
-
 const cache = new Map<string, Promise<Component>>()
 const ready = new Map<string, Component>([[entryPage, markRaw(EntryPage)]])
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { users } from '../src/domains/users'
 import { addresses, ADDRESS_MAX, ADDRESS_MSG, defaultAddressOf } from '../src/domains/addresses'
-import { call, control, testServer } from './support'
+import { call, control, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer({ domains: [users, addresses] }) })
@@ -12,10 +12,7 @@ afterEach(() => app.close())
 
 interface Who { id: number; token: string }
 
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 
 type Path = Parameters<typeof call>[2]
 const post = (who: Who | null, path: Path, data: Record<string, string | number> = {}) =>

@@ -7,17 +7,14 @@ import { FAVOURITE_MSG } from '../src/domains/favourites'
 import { COUPON_MSG } from '../src/domains/coupons'
 import { ORDER_MSG } from '../src/domains/orderTab'
 import { shopByName, deskTypesOf } from '../src/domains/shops'
-import { call, control, testServer } from './support'
+import { call, control, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer() })
 afterEach(() => app.close())
 
 interface Who { id: number; token: string }
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 
 const db = () => app.stand.db
 const shop = () => shopByName(db(), '川味小馆')!

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { CART_MSG } from '../src/domains/carts'
-import { call, control, testServer } from './support'
+import { call, control, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(async () => { app = testServer(); await app.ready() })
@@ -13,10 +13,7 @@ type Row = Record<string, any>
 interface Who { id: number; token: string }
 const db = () => app.stand.db
 const one = (sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as Row
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 const edit = (who: Who | null, fields: Record<string, string | number>) =>
   call(app, 'POST', api.index.edit_goods_num, fields, { token: who?.token }).then((r) => r.json)
 const total = (who: Who | null, fields: Record<string, string | number>) =>

@@ -8,7 +8,7 @@ import { users } from '../src/domains/users'
 import { uploads } from '../src/domains/uploads'
 import { certification, CERT_MSG } from '../src/domains/certification'
 import { openIdCard } from '../src/lib/idcard'
-import { PNG, call, control, testServer, upload } from './support'
+import { PNG, call, control, testServer, upload, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer({ domains: [users, uploads, certification] }) })
@@ -16,10 +16,7 @@ afterEach(() => app.close())
 
 interface Who { id: number; token: string }
 
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 
 /** Uploads a picture as the app does and answers its path. */
 async function photo(who: Who | null): Promise<string> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { CHECKOUT_MSG } from '../src/domains/checkout'
-import { call, control, testServer } from './support'
+import { call, control, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(async () => { app = testServer(); await app.ready() })
@@ -14,10 +14,7 @@ interface Who { id: number; token: string }
 const db = () => app.stand.db
 const one = (sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as Row
 const cents = (t: string) => Math.round(Number(t) * 100)
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 const DAY = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
 const today = () => DAY.format(new Date(app.stand.nowSec() * 1000))
 

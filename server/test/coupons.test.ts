@@ -5,7 +5,7 @@ import { api } from '../../app/src/common/api'
 import { users } from '../src/domains/users'
 import { shops } from '../src/domains/shops'
 import { coupons, COUPON_MSG, COUPON_STATUS } from '../src/domains/coupons'
-import { call, control, testServer } from './support'
+import { call, control, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer({ domains: [users, shops, coupons] }) })
@@ -13,10 +13,7 @@ afterEach(() => app.close())
 
 interface Who { id: number; token: string }
 
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user')).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 
 const offer = async (body: Record<string, unknown>): Promise<number> => (await control(app, 'coupons/offer', { name: '测试券', money: '3.00', ...body })).json.id
 const give = (who: Who, offerId: number, status?: number) => control(app, 'coupons/give', { user_id: who.id, offer_id: offerId, status })

@@ -7,7 +7,7 @@ import { shops } from '../src/domains/shops'
 import { uploads } from '../src/domains/uploads'
 import { coupons } from '../src/domains/coupons'
 import { feedback, FEEDBACK_MSG, FEEDBACK_TYPES, REPORT_TYPES, HOURLY_LIMIT } from '../src/domains/feedback'
-import { PNG, call, control, testServer, upload } from './support'
+import { PNG, call, control, testServer, upload, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer({ domains: [users, uploads, shops, coupons, feedback] }) })
@@ -15,10 +15,7 @@ afterEach(() => app.close())
 
 interface Who { id: number; token: string }
 
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 
 async function picture(who: Who | null, content = PNG): Promise<string> {
   const r = await upload(app, api.common.upload, {}, [{ field: 'file[]', name: 'a.png', content }], { token: who?.token })

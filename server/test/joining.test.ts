@@ -7,7 +7,7 @@ import { uploads } from '../src/domains/uploads'
 import { help } from '../src/domains/help'
 import { joining, JOIN_MSG, JOIN_CATEGORY } from '../src/domains/joining'
 import { openIdCard } from '../src/lib/idcard'
-import { PNG, call, control, testServer, upload } from './support'
+import { PNG, call, testServer, upload, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer({ domains: [users, uploads, help, joining] }) })
@@ -15,10 +15,7 @@ afterEach(() => app.close())
 
 interface Who { id: number; token: string }
 
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 
 async function photo(who: Who | null): Promise<string> {
   const r = await upload(app, api.common.upload, {}, [{ field: 'file[]', name: 'licence.png', content: PNG }], { token: who?.token })

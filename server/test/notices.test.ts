@@ -5,7 +5,7 @@ import { api } from '../../app/src/common/api'
 import { users } from '../src/domains/users'
 import { profile } from '../src/domains/profile'
 import { notices, NOTICE_MSG, CATEGORY_PAGE_SIZE, NOTICE_TYPES } from '../src/domains/notices'
-import { call, control, testServer } from './support'
+import { call, control, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer({ domains: [users, profile, notices] }) })
@@ -13,10 +13,7 @@ afterEach(() => app.close())
 
 interface Who { id: number; token: string }
 
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user')).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 
 const add = async (who: Who, body: Record<string, unknown> = {}): Promise<number> =>
   (await control(app, 'notices/add', { user_id: who.id, title: '通知', ...body })).json.id

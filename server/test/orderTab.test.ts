@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { ORDER_MSG, PAY_WINDOW_SEC } from '../src/domains/orderTab'
-import { PNG, call, control, testServer, upload } from './support'
+import { PNG, call, control, testServer, upload, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer() })
@@ -11,10 +11,7 @@ afterEach(() => app.close())
 
 interface Who { id: number; token: string }
 
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 
 const place = async (who: Who, body: Record<string, unknown> = {}): Promise<number> =>
   (await control(app, 'orders/place', { user_id: who.id, ...body })).json.order_id

@@ -6,7 +6,7 @@ import { users, TOKEN_MSG } from '../src/domains/users'
 import { orders } from '../src/domains/orders'
 import { orderTab, ORDER_MSG, ORDER_PAGE_SIZE as COMMENT_PAGE_SIZE } from '../src/domains/orderTab'
 import { bookings } from '../src/domains/bookings'
-import { call, control, testServer } from './support'
+import { call, control, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer({ domains: [users, orders, bookings, orderTab] }) })
@@ -14,10 +14,7 @@ afterEach(() => app.close())
 
 interface Who { id: number; token: string }
 
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 
 const add = (who: Who, body: Record<string, unknown> = {}) => control(app, 'orders/add', { user_id: who.id, ...body })
 const comments = (who: Who | null, fields: Record<string, string | number>) =>

@@ -3,17 +3,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { PAY_MSG, CASHIER_PATH } from '../src/domains/payment'
-import { call, control, testServer } from './support'
+import { call, control, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(() => { app = testServer() })
 afterEach(() => app.close())
 
 interface Who { id: number; token: string }
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 type Path = Parameters<typeof call>[2]
 const post = (who: Who, path: Path, data: Record<string, string | number> = {}) =>
   call(app, 'POST', path, data, { token: who.token }).then((r) => r.json)

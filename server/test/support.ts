@@ -85,6 +85,14 @@ export async function control(app: FastifyInstance, name: string, body: Record<s
   return { status: res.statusCode, json: res.json() }
 }
 
+export interface TestUser { id: number; token: string; mobile: string }
+
+/** A user made through the stand-in's test control, with a session token. */
+export async function testUser(app: FastifyInstance, fields: Record<string, unknown> = {}): Promise<TestUser> {
+  const { user, token } = (await control(app, 'user', fields)).json
+  return { id: user.id, token, mobile: user.mobile }
+}
+
 export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
 // Probe handlers on a few table paths, answering what the router gave them.

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { CHECKOUT_MSG } from '../src/domains/checkout'
 import { SHARE_WINDOW_SEC, TAKEOUT_MSG } from '../src/domains/takeout'
-import { call, control, testServer } from './support'
+import { call, control, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(async () => { app = testServer(); await app.ready() })
@@ -14,10 +14,7 @@ type Row = Record<string, any>
 interface Who { id: number; token: string }
 const db = () => app.stand.db
 const one = (sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as Row
-async function newUser(): Promise<Who> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 const get = (who: Who | null, path: string, fields: Record<string, string | number> = {}) =>
   call(app, 'GET', path, fields, { token: who?.token }).then((r) => r.json)
 const post = (who: Who | null, path: string, fields: Record<string, string | number> = {}) =>

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { api } from '../../app/src/common/api'
 import { CHECKOUT_MSG } from '../src/domains/checkout'
 import { VOUCHER_MSG, validUntil } from '../src/domains/vouchers'
-import { call, control, testServer } from './support'
+import { call, testServer, testUser } from './support'
 
 let app: FastifyInstance
 beforeEach(async () => { app = testServer(); await app.ready() })
@@ -13,10 +13,7 @@ afterEach(() => app.close())
 type Row = Record<string, any>
 const db = () => app.stand.db
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[]
-async function newUser(): Promise<{ id: number; token: string }> {
-  const { user, token } = (await control(app, 'user', {})).json
-  return { id: user.id, token }
-}
+const newUser = () => testUser(app)
 /** The first buffet shop's packages: on sale first, the lapsed one last. */
 const packages = () => all("SELECT g.*, s.id AS sid FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.kind = 1 AND s.id = (SELECT MIN(shop_id) FROM goods WHERE kind = 1) ORDER BY g.avail_end DESC")
 

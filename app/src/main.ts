@@ -38,8 +38,7 @@ startBrowserNavigation()
 if (topEntry()?.route === entryPage) leaveEntryPage()
 const first = topEntry()?.route
 // The answers first: their chain (signing code, request, picture) is the longer one.
-const asked = first ? askAhead(first) : Promise.resolve()
-mountWhen(app, first ? Promise.all([loadPageFrame(first), asked]) : Promise.resolve())
+mountWhen(app, first ? Promise.all([askAhead(first), loadPageFrame(first)]) : Promise.resolve())
 
 // Off the first page's path: on a desktop the touch emulator that lets mouse
 // drags act as touches; then, once idle, the files of the tab pages and of the

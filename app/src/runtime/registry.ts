@@ -31,11 +31,6 @@ export function loadPage(route: string): Promise<Component> {
   return c
 }
 
-/** The page's component when its chunk is already here, so that it draws without a wait. */
-export function loadedPage(route: string): Component | undefined {
-  return ready.get(route)
-}
-
 // The pull-down that wraps a page whose style asks for one; fetched beside the
 // chunk of the first such page, not in the start-up chunk.
 let pullRefresh: Component | undefined
@@ -49,12 +44,24 @@ function loadPullRefresh(): Promise<Component> {
   return pullRefreshLoad
 }
 
-export function loadedPullRefresh(): Component | undefined {
-  return pullRefresh
+const wantsPullDown = (route: string): boolean => !!pageConfig(route)?.style.pullDown
+
+/** What a page draws in: its component, and the pull-down around it where its style asks for one. */
+export interface PageFrameParts {
+  page: Component
+  pullRefresh: Component | null
 }
 
 /** Everything a page needs to draw: its chunk and, where it has one, the pull-down. */
-export function loadPageFrame(route: string): Promise<Component> {
-  const page = loadPage(route)
-  return pageConfig(route)?.style.pullDown ? loadPullRefresh().then(() => page) : page
+export function loadPageFrame(route: string): Promise<PageFrameParts> {
+  const pull = wantsPullDown(route) ? loadPullRefresh() : null
+  return Promise.all([loadPage(route), pull]).then(([page, pullRefresh]) => ({ page, pullRefresh }))
+}
+
+/** The same when all of it is here already, so that the page draws without a wait. */
+export function loadedPageFrame(route: string): PageFrameParts | undefined {
+  const page = ready.get(route)
+  if (!page) return undefined
+  if (!wantsPullDown(route)) return { page, pullRefresh: null }
+  return pullRefresh ? { page, pullRefresh } : undefined
 }

@@ -17,10 +17,13 @@ function qrClip(text: string, path: string): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const cell = Math.floor(300 / (modules.size + 8))
   const side = cell * (modules.size + 8)
-  const x0 = (W - side) / 2 + cell * 4
-  const y0 = (H - side) / 2 + cell * 4
+  // Whole pixels: an odd side would put the code between two.
+  const left = Math.floor((W - side) / 2)
+  const top = Math.floor((H - side) / 2)
+  const x0 = left + cell * 4
+  const y0 = top + cell * 4
   const y = Buffer.alloc(W * H, 200)
-  for (let py = (H - side) / 2; py < (H + side) / 2; py++) for (let px = (W - side) / 2; px < (W + side) / 2; px++) y[py * W + px] = 235
+  for (let py = top; py < top + side; py++) for (let px = left; px < left + side; px++) y[py * W + px] = 235
   for (let r = 0; r < modules.size; r++) {
     for (let c = 0; c < modules.size; c++) {
       if (!modules.get(r, c)) continue

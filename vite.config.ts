@@ -6,6 +6,7 @@ import { vantIconFontFile } from './build/vantIconFont.ts'
 import { vantCssResolver } from './build/vantStyles.ts'
 import { precompress } from './build/precompress.ts'
 import { firstPagePreload } from './build/firstPagePreload.ts'
+import { firstPageChunks } from './build/firstPageChunks.ts'
 
 export default defineConfig({
   root: 'app',
@@ -16,6 +17,7 @@ export default defineConfig({
     vue(),
     vantIconFontFile(),
     Components({ dts: false, dirs: [], resolvers: [vantCssResolver()] }),
+    firstPageChunks(),
     firstPagePreload(),
     precompress(),
   ],

@@ -1,21 +1,11 @@
 import type { Plugin } from 'vite'
-import { pages, tabBar } from '../app/src/pages.ts'
+import { FIRST_PAGES, GUIDE, HOME, PULL_REFRESH_FILE, SIGNING_FILE, alsoFiles, hasPullDown, isSource, pageFile } from './firstPages.ts'
 import { FILES_ELEMENT, IDLE_LIST } from '../app/src/runtime/warm.ts'
 
-const GUIDE = 'pages/guide/guide'
-const HOME = tabBar.list[0].pagePath
-const PULL_REFRESH = /[\\/]runtime[\\/]pullRefresh\.ts$/
 // Every page's loader: the runtime asks for it before any page's chunk.
-const PAGE_CHUNKS = /[\\/]runtime[\\/]pageChunks\.ts$/
-// Every first page asks the server for something at once, and no request goes unsigned.
-const SIGNING = /[\\/]common[\\/]signing\.ts$/
+const PAGE_CHUNKS = 'runtime/pageChunks.ts'
 // Device services, each a chunk of its own that is imported on first use.
 const SERVICE = /[\\/]platform[\\/]web[\\/][^\\/]+\.ts$/
-// Code a first page needs before it can draw that no static import names: the
-// home tab locates the phone before it asks for shops.
-const ALSO: Record<string, RegExp[]> = {
-  'pages/index/index': [/[\\/]platform[\\/]web[\\/]location\.ts$/, /[\\/]platform[\\/]web[\\/]cityCentres\.ts$/],
-}
 // Pictures a first page draws before any answer comes, from the app's own
 // files: "我的" shows the app picture as the avatar of a user without one.
 const PICTURES: Record<string, string[]> = {
@@ -52,14 +42,18 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
   const map: Record<string, string[]> = {}
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const facade = (test: (id: string) => boolean) => chunks.find((c) => c.facadeModuleId && test(c.facadeModuleId))
-  const pullRefresh = facade((id) => PULL_REFRESH.test(id))
-  const signing = facade((id) => SIGNING.test(id))
-  const loaders = facade((id) => PAGE_CHUNKS.test(id))
+  const pullRefresh = facade((id) => isSource(id, PULL_REFRESH_FILE))
+  const signing = facade((id) => isSource(id, SIGNING_FILE))
+  const loaders = facade((id) => isSource(id, PAGE_CHUNKS))
+  // What the entry imports is fetched with it: no list names it.
+  const boot = new Set<string>()
+  const bootWalk = (c: ChunkLike) => { for (const i of c.imports) if (!boot.has(i)) { boot.add(i); const d = byName.get(i); if (d) bootWalk(d) } }
+  chunks.filter((c) => c.isEntry).forEach(bootWalk)
   const filesOf = (start: ChunkLike[]): string[] => {
     const seen = new Set<string>()
     const css = new Set<string>()
     const walk = (c: ChunkLike) => {
-      if (c.isEntry || seen.has(c.fileName)) return
+      if (c.isEntry || boot.has(c.fileName) || seen.has(c.fileName)) return
       seen.add(c.fileName)
       for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
       for (const i of c.imports) { const d = byName.get(i); if (d) walk(d) }
@@ -68,11 +62,11 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
     return [...seen, ...css]
   }
   if (loaders) map[''] = filesOf([loaders])
-  for (const route of [GUIDE, ...tabBar.list.map((t) => t.pagePath)]) {
-    const page = facade((id) => id.replace(/\\/g, '/').endsWith(`/app/src/${route}.vue`))
+  for (const route of FIRST_PAGES) {
+    const page = facade((id) => isSource(id, pageFile(route)))
     if (!page) continue
-    const pullDown = pages.find((p) => p.path === route)?.style.pullDown
-    const also = (ALSO[route] ?? []).flatMap((re) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => re.test(id))))
+    const pullDown = hasPullDown(route)
+    const also = alsoFiles(route).flatMap((f) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => isSource(id, f))))
     // Pictures first: they are few and small, and the page's largest one should not wait for the last script.
     map[route] = [...(PICTURES[route] ?? []), ...filesOf([...(loaders ? [loaders] : []), page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])]
   }
@@ -88,7 +82,7 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
  * the script that reads the lists.
  */
 function takeCommon(map: Record<string, string[]>, signingFiles: ReadonlySet<string>): string[] {
-  const routes = [GUIDE, ...tabBar.list.map((t) => t.pagePath)].filter((r) => map[r])
+  const routes = FIRST_PAGES.filter((r) => map[r])
   if (!routes.length) return []
   // The signing code stays after each page's own files: a page draws before it asks anything.
   const common = map[routes[0]].filter((f) => f.endsWith('.js') && !signingFiles.has(f) && routes.every((r) => map[r].includes(f)))
@@ -123,7 +117,7 @@ export function firstPagePreload(): Plugin {
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
         const map = preloadMap(chunks)
         if (!Object.keys(map).length) return html
-        const signing = chunks.find((c) => c.facadeModuleId && SIGNING.test(c.facadeModuleId))
+        const signing = chunks.find((c) => c.facadeModuleId && isSource(c.facadeModuleId, SIGNING_FILE))
         const common = takeCommon(map, new Set(signing ? [signing.fileName, ...signing.imports] : []))
         const emit = this as unknown as EmitContext
         const file = emit.getFileName(emit.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript() }))

@@ -37,7 +37,9 @@ export function vantCssResolver(): ComponentResolverObject {
       const r = await base.resolve(name)
       if (!r || typeof r === 'string' || !r.sideEffects) return r
       const sides = Array.isArray(r.sideEffects) ? r.sideEffects : [r.sideEffects]
-      return { ...r, sideEffects: sides.flatMap<(typeof sides)[number]>((s) => (typeof s === 'string' ? expand(s) : [s])) }
+      // The component's own module rather than the package's index, so that the import graph names what a page uses.
+      const dir = sides.map((s) => (typeof s === 'string' ? STYLE_ENTRY.exec(s)?.[1] : undefined)).find(Boolean)
+      return { ...r, ...(dir ? { from: `vant/es/${dir}` } : {}), sideEffects: sides.flatMap<(typeof sides)[number]>((s) => (typeof s === 'string' ? expand(s) : [s])) }
     },
   }
 }

@@ -38,11 +38,11 @@ test('"我的" opens with its own files only; once idle the other tabs\' files a
   await expect(activePage(page).locator('.center .name')).toHaveText('启动')
   const first = (await atDrawn(page)).map((f) => f.name)
   // Nothing of the other tabs, the guide, or a device service the page does not call.
-  for (const other of ['ShopRow', 'BannerSwipe', 'order', 'guide', 'ConsentDialog', 'location', 'media', 'payment', 'share']) expect(first, other).not.toContain(other)
+  for (const other of ['index', 'index-kit', 'index-shared', 'order', 'order-kit', 'guide', 'guide-shared', 'ConsentDialog', 'location', 'media', 'payment', 'share']) expect(first, other).not.toContain(other)
 
   // Idle: the home tab's chunk and the services' code arrive, without running or styling anything.
-  await expect.poll(async () => (await fetched(page)).map((f) => f.name), { timeout: 10000 }).toEqual(expect.arrayContaining(['ShopRow', 'BannerSwipe', 'order', 'location', 'payment']))
-  const homeCss = (await fetched(page)).filter((f) => f.file.endsWith('.css') && f.name === 'ShopRow').map((f) => f.file)
+  await expect.poll(async () => (await fetched(page)).map((f) => f.name), { timeout: 10000 }).toEqual(expect.arrayContaining(['index', 'index-kit', 'order', 'location', 'payment']))
+  const homeCss = (await fetched(page)).filter((f) => f.file.endsWith('.css') && f.name === 'index-kit').map((f) => f.file)
   expect(homeCss).toHaveLength(1)
   expect(await appliedSheets(page)).not.toContain(homeCss[0])
   expect(await page.locator('.rt-page[data-route="pages/index/index"]').count()).toBe(0)
@@ -52,7 +52,7 @@ test('"我的" opens with its own files only; once idle the other tabs\' files a
   await page.locator('.rt-tabbar').getByText('首页').click()
   await expect(activePage(page).locator('.shop-row').first()).toBeVisible()
   expect(await appliedSheets(page)).toContain(homeCss[0])
-  const again = (await fetched(page)).slice(before).filter((f) => homeCss.includes(f.file) || f.name === 'ShopRow')
+  const again = (await fetched(page)).slice(before).filter((f) => homeCss.includes(f.file) || f.name === 'index-kit')
   expect(again).toEqual([])
 })
 

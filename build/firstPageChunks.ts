@@ -1,0 +1,99 @@
+import type { Plugin } from 'vite'
+import { FIRST_PAGES, GUIDE, HOME, isSource, pageFile, startFiles } from './firstPages.ts'
+
+/**
+ * Fewer, larger files for the pages that can open first. Left to itself the
+ * bundler gives each set of pages sharing a module a chunk of its own: the
+ * home tab fetched 21 scripts, most under 2 kB, and a slow network pays a
+ * round trip for every six of them. Here the modules that a first page's
+ * start reaches (and the entry does not) go into kits instead:
+ *
+ * - `<page>-kit`: what only that first page reaches;
+ * - `<page>-shared`: what it shares with first pages later in `LIGHTEST_FIRST`
+ *   and with none before. A first page fetches its own kits and the shared
+ *   kits of the pages before it, so the light pages come first: the kits they
+ *   fetch hold little that they do not use.
+ *
+ * The page's own module stays its chunk; every other module (other pages,
+ * services, the signing code) is chunked as before. With any group the bundler
+ * would split the entry's modules by the pages that share them, so the
+ * entry's static graph is a group of its own too (`boot`).
+ */
+const LIGHTEST_FIRST = ['pages/center/center', GUIDE, HOME, 'pages/dingdan/order']
+if (LIGHTEST_FIRST.length !== FIRST_PAGES.length || FIRST_PAGES.some((r) => !LIGHTEST_FIRST.includes(r))) {
+  throw new Error(`LIGHTEST_FIRST must list the first pages: ${FIRST_PAGES.join(', ')}`)
+}
+
+interface GraphInfo {
+  isEntry: boolean
+  importedIds: readonly string[]
+  dynamicImporters: readonly string[]
+}
+interface GraphContext {
+  getModuleIds(): IterableIterator<string>
+  getModuleInfo(id: string): GraphInfo | null
+}
+
+const short = (route: string) => route.slice(route.lastIndexOf('/') + 1)
+
+/** Every module reachable from `from` by static imports, leaving out `stop`. */
+function reach(ctx: GraphContext, from: string[], stop: ReadonlySet<string> = new Set()): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...from]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id) || stop.has(id)) continue
+    const info = ctx.getModuleInfo(id)
+    if (!info) continue
+    seen.add(id)
+    todo.push(...info.importedIds)
+  }
+  return seen
+}
+
+/** Module id → the group it goes into. */
+function plan(ctx: GraphContext): Map<string, string> {
+  const ids = [...ctx.getModuleIds()]
+  const entries = ids.filter((id) => { const i = ctx.getModuleInfo(id); return !!i?.isEntry && !i.dynamicImporters.length })
+  const boot = reach(ctx, entries)
+  const groups = new Map<string, string>()
+  for (const id of boot) if (!entries.includes(id)) groups.set(id, 'boot')
+  const byPage = new Map<string, string[]>()
+  for (const route of LIGHTEST_FIRST) {
+    const starts = startFiles(route).map((f) => ids.find((id) => isSource(id, f))).filter((id): id is string => !!id)
+    for (const id of reach(ctx, starts, boot)) byPage.set(id, [...(byPage.get(id) ?? []), route])
+  }
+  for (const [id, routes] of byPage) {
+    const info = ctx.getModuleInfo(id)!
+    // Modules loaded by name keep their own chunks, and a page's parts stay with the page.
+    if (info.dynamicImporters.length || info.isEntry || LIGHTEST_FIRST.some((r) => isSource(id.split('?')[0], pageFile(r)))) continue
+    groups.set(id, `${short(routes[0])}-${routes.length > 1 ? 'shared' : 'kit'}`)
+  }
+  return groups
+}
+
+export function firstPageChunks(): Plugin {
+  let groups = new Map<string, string>()
+  const name = (id: string) => groups.get(id) ?? null
+  return {
+    name: 'first-page-chunks',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: (id: string) => (name(id) === 'boot' ? 'boot' : null), debugName: 'boot', priority: 2, includeDependenciesRecursively: false },
+                { name: (id: string) => { const g = name(id); return g === 'boot' ? null : g }, debugName: 'first-page kits', priority: 1, includeDependenciesRecursively: false },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    buildEnd() {
+      groups = plan(this as unknown as GraphContext)
+    },
+  }
+}

@@ -1,0 +1,30 @@
+import { pages, tabBar } from '../app/src/pages.ts'
+
+// The pages the app can open first, and what each loads beside its own chunk
+// before it can draw: the build groups their code and names their files in
+// index.html from these lists.
+
+export const GUIDE = 'pages/guide/guide'
+export const HOME = tabBar.list[0].pagePath
+/** The guide and the tab pages. */
+export const FIRST_PAGES: readonly string[] = [GUIDE, ...tabBar.list.map((t) => t.pagePath)]
+
+/** Source files, relative to app/src. */
+export const PULL_REFRESH_FILE = 'runtime/pullRefresh.ts'
+export const SIGNING_FILE = 'common/signing.ts'
+// Code a first page needs before it can draw that no static import names: the
+// home tab locates the phone before it asks for shops.
+const ALSO: Record<string, readonly string[]> = {
+  [HOME]: ['platform/web/location.ts', 'platform/web/cityCentres.ts'],
+}
+
+export const pageFile = (route: string) => `${route}.vue`
+export const hasPullDown = (route: string) => !!pages.find((p) => p.path === route)?.style.pullDown
+export const alsoFiles = (route: string): readonly string[] => ALSO[route] ?? []
+
+/** The files a first page starts from: its own, the pull-down where it has one, and what it loads by name. */
+export const startFiles = (route: string): string[] =>
+  [pageFile(route), ...(hasPullDown(route) ? [PULL_REFRESH_FILE] : []), ...alsoFiles(route)]
+
+/** Whether the module `id` is the source file `file` (relative to app/src). */
+export const isSource = (id: string, file: string) => id.replace(/\\/g, '/').endsWith(`/app/src/${file}`)

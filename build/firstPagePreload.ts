@@ -77,15 +77,14 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
 
 /**
  * Takes out of the named pages' lists the scripts that every one of them
- * needs (the page loaders, the controls' helpers): the page
- * names those itself, so that they come with the entry instead of waiting for
- * the script that reads the lists.
+ * needs (the page loaders, the controls' helpers, the signing code that every
+ * first page's answers wait for): the page names those itself, so that they
+ * come with the entry instead of waiting for the script that reads the lists.
  */
-function takeCommon(map: Record<string, string[]>, signingFiles: ReadonlySet<string>): string[] {
+function takeCommon(map: Record<string, string[]>): string[] {
   const routes = FIRST_PAGES.filter((r) => map[r])
   if (!routes.length) return []
-  // The signing code stays after each page's own files: a page draws before it asks anything.
-  const common = map[routes[0]].filter((f) => f.endsWith('.js') && !signingFiles.has(f) && routes.every((r) => map[r].includes(f)))
+  const common = map[routes[0]].filter((f) => f.endsWith('.js') && routes.every((r) => map[r].includes(f)))
   for (const key of Object.keys(map)) if (key !== IDLE_LIST) map[key] = map[key].filter((f) => !common.includes(f))
   return common
 }
@@ -117,8 +116,7 @@ export function firstPagePreload(): Plugin {
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
         const map = preloadMap(chunks)
         if (!Object.keys(map).length) return html
-        const signing = chunks.find((c) => c.facadeModuleId && isSource(c.facadeModuleId, SIGNING_FILE))
-        const common = takeCommon(map, new Set(signing ? [signing.fileName, ...signing.imports] : []))
+        const common = takeCommon(map)
         const emit = this as unknown as EmitContext
         const file = emit.getFileName(emit.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript() }))
         // Ahead of the entry's own tag, so that its fetch starts first; the lists before the script that reads them.

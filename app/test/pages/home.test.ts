@@ -112,12 +112,21 @@ describe('home tab: where the list is for', () => {
     expect(w.findAll('.shop-row')).toHaveLength(2)
   })
 
-  it('as the first page, its list\'s first page is asked for before the page loads, and the page takes that answer', async () => {
+  it('as the first page, its list\'s first page and then the banners are asked before the page loads; the page takes both answers, the banners after its first frame', async () => {
     askAhead('pages/index/index')
+    expect(fake.httpLog.map((r) => r.url)).toEqual([apiUrl(api.index.index_shop_list), apiUrl(api.index.index_banner_list)])
     expect(listFields()).toEqual([{ type: '0', page: '1', lat: '34', lng: '113', sort: '0', dis_sort: '0', filter: '0', city: '郑州市' }])
     const { wrapper: w } = await open({ stored: { city: '郑州市', lat: '34.7', lng: '113.6' }, fix: SH, modal: false })
     expect(listFields()).toHaveLength(1)
+    expect(fieldsOf(api.index.index_banner_list)).toEqual([{ typeid: '3' }])
     expect(w.findAll('.shop-row')).toHaveLength(2)
+    expect(w.find('.banner-swipe img').exists()).toBe(false)
+    vi.advanceTimersByTime(0)
+    await flushPromises()
+    const pics = w.findAll('.banner-swipe img')
+    expect(pics.map((i) => i.attributes('src'))).toEqual(['http://img/b1.png', 'http://img/b2.png'])
+    // The first picture is the page's largest: it goes ahead of the icons.
+    expect(pics.map((i) => i.attributes('fetchpriority'))).toEqual(['high', undefined])
   })
 
   it('location refused with a city stored: the list reloads at once and again for the centre the weather gives', async () => {

@@ -23,10 +23,16 @@ export function shopListFields(c: Country, picks: PickerValues, page: number) {
   }
 }
 
+/** The banners the top of the page shows. */
+export const BANNERS = { path: api.index.index_banner_list, data: { typeid: 3 } } as const
+
 /**
  * The list's first page, asked while the home tab's code is still on its way.
  * The list asks for it as it mounts, before the page has read the stored city.
  */
 export function askHomeAhead(): Promise<unknown> {
-  return Request.prefetch('POST', api.index.index_shop_list, shopListFields({}, FIRST_PICKS, 1))
+  const list = Request.prefetch('POST', api.index.index_shop_list, shopListFields({}, FIRST_PICKS, 1))
+  // After the list, which the page's content waits for; the page shows them after its first frame.
+  void Request.prefetch('POST', BANNERS.path, BANNERS.data).catch(() => {})
+  return list
 }

@@ -5,7 +5,7 @@ export default mergeConfig(viteConfig, defineConfig({
   root: '.',
   envDir: '.',
   test: {
-    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+    include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'build/test/**/*.test.ts'],
     environment: 'happy-dom',
     setupFiles: ['app/test/support/setup.ts'],
     restoreMocks: true,

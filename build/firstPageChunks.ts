@@ -29,7 +29,7 @@ interface GraphInfo {
   importedIds: readonly string[]
   dynamicImporters: readonly string[]
 }
-interface GraphContext {
+export interface GraphContext {
   getModuleIds(): IterableIterator<string>
   getModuleInfo(id: string): GraphInfo | null
 }
@@ -52,7 +52,7 @@ function reach(ctx: GraphContext, from: string[], stop: ReadonlySet<string> = ne
 }
 
 /** Module id → the group it goes into. */
-function plan(ctx: GraphContext): Map<string, string> {
+export function planChunks(ctx: GraphContext): Map<string, string> {
   const ids = [...ctx.getModuleIds()]
   const entries = ids.filter((id) => { const i = ctx.getModuleInfo(id); return !!i?.isEntry && !i.dynamicImporters.length })
   const boot = reach(ctx, entries)
@@ -93,7 +93,7 @@ export function firstPageChunks(): Plugin {
       },
     }),
     buildEnd() {
-      groups = plan(this as unknown as GraphContext)
+      groups = planChunks(this as unknown as GraphContext)
     },
   }
 }

@@ -1,0 +1,56 @@
+import { describe, it, expect } from 'vitest'
+import { planChunks, type GraphContext } from '../firstPageChunks.ts'
+
+const src = (f: string) => `/repo/app/src/${f}`
+const LOADERS = src('runtime/pageChunks.ts')
+
+/** A module graph: id → static imports, and the modules loaded by name. */
+function graph(imports: Record<string, string[]>, byName: string[], entry = '/repo/app/index.html'): GraphContext {
+  const ids = new Set([entry, ...Object.keys(imports), ...Object.values(imports).flat()])
+  return {
+    getModuleIds: () => ids.values(),
+    getModuleInfo: (id) => ids.has(id)
+      ? { isEntry: id === entry || byName.includes(id), importedIds: imports[id] ?? [], dynamicImporters: byName.includes(id) ? [LOADERS] : [] }
+      : null,
+  }
+}
+
+describe('first pages\' chunks', () => {
+  const page = (route: string) => src(`${route}.vue`)
+  const part = (route: string) => `${page(route)}?vue&type=script&setup=true&lang.ts`
+  const routes = ['pages/guide/guide', 'pages/index/index', 'pages/dingdan/order', 'pages/center/center']
+  const imports: Record<string, string[]> = {
+    '/repo/app/index.html': [src('main.ts')],
+    [src('main.ts')]: [src('runtime/index.ts'), LOADERS],
+    [src('runtime/index.ts')]: ['/nm/vue/index.js'],
+    ...Object.fromEntries(routes.map((r) => [page(r), [part(r)]])),
+    [part('pages/index/index')]: [src('components/shop/ShopRow.vue'), src('components/ListPaging.vue'), '/nm/vant/swipe.mjs', src('runtime/index.ts')],
+    [part('pages/center/center')]: ['/nm/vant/badge.mjs', src('components/ListPaging.vue')],
+    [part('pages/guide/guide')]: ['/nm/vant/swipe.mjs'],
+    [part('pages/dingdan/order')]: [src('components/ListPaging.vue'), src('common/mapLink.ts')],
+    [src('components/ListPaging.vue')]: ['/nm/vant/pull-refresh.mjs'],
+    // The home tab loads the phone's position by name; its helper is one the orders tab imports.
+    [src('platform/web/location.ts')]: [src('common/mapLink.ts')],
+    [src('pages/other/page.vue')]: [src('components/Other.vue')],
+  }
+  const byName = [...routes.map(page), src('platform/web/location.ts'), src('runtime/pullRefresh.ts'), src('pages/other/page.vue')]
+  const groups = planChunks(graph(imports, byName))
+
+  it.each([
+    ['what the entry loads', src('runtime/index.ts'), 'boot'],
+    ['a library the entry loads', '/nm/vue/index.js', 'boot'],
+    ['what only the home tab reaches', src('components/shop/ShopRow.vue'), 'index-kit'],
+    ['what only "我的" reaches', '/nm/vant/badge.mjs', 'center-kit'],
+    ['what "我的" shares with others', src('components/ListPaging.vue'), 'center-shared'],
+    ['what "我的" reaches through what it shares', '/nm/vant/pull-refresh.mjs', 'center-shared'],
+    ['what the guide shares with the home tab', '/nm/vant/swipe.mjs', 'guide-shared'],
+    ['what the home tab reaches through code it loads by name, and the orders tab imports', src('common/mapLink.ts'), 'index-shared'],
+    ['a page\'s own part', part('pages/index/index'), undefined],
+    ['a page', page('pages/index/index'), undefined],
+    ['code loaded by name', src('platform/web/location.ts'), undefined],
+    ['what no first page reaches', src('components/Other.vue'), undefined],
+    ['the entry page itself', '/repo/app/index.html', undefined],
+  ])('%s', (_what, id, group) => {
+    expect(groups.get(id)).toBe(group)
+  })
+})

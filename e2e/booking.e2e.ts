@@ -37,13 +37,13 @@ test('a shop: favourite it, claim a coupon, book a table for tomorrow, find all 
 
   // Favourite through the more-menu.
   await shop.getByRole('button', { name: '更多', exact: true }).click()
-  await expect(shop.locator('.sd-favor')).toHaveText('收藏')
+  await expect(shop.locator('.st-favor')).toHaveText('收藏')
   await page.screenshot({ path: `${SHOTS}/booking-shop-menu.png`, animations: 'disabled' })
-  await shop.locator('.sd-favor').click()
+  await shop.locator('.st-favor').click()
   await expect(toast(page)).toHaveText('收藏成功')
   await shop.getByRole('button', { name: '更多', exact: true }).click()
-  await expect(shop.locator('.sd-favor')).toHaveText('已收藏')
-  await shop.locator('.sd-menu-mask').click({ position: { x: 10, y: 400 } })
+  await expect(shop.locator('.st-favor')).toHaveText('已收藏')
+  await shop.locator('.st-menu-mask').click({ position: { x: 10, y: 400 } })
 
   // Claim the first coupon: its row turns to "已领取" at once.
   const coupon = shop.locator('.sd-coupon').first()

@@ -72,6 +72,21 @@ describe('buffet packages', () => {
     expect(top().options).toEqual({ id: '31' })
   })
 
+  it('the shop page\'s "更多": 收藏 once the shop is here; 分享 to a friend with the buffet\'s text, and a copied link says so', async () => {
+    const shares: unknown[] = []
+    const copied = Object.assign(new Error('当前浏览器不支持分享，链接已复制，请粘贴发送给好友'), { name: 'LinkCopied' })
+    fake.share.shareWeb = async (...args) => { shares.push(args); throw copied }
+    const { wrapper } = await mountPage(shopPage, { query: { id: '2' } })
+    await settle()
+    await wrapper.get('.st-more').trigger('click')
+    expect(wrapper.findAll('.st-menu-item').map((b) => b.text())).toEqual(['收藏', '分享', '举报'])
+    await wrapper.findAll('.st-menu-item')[1].trigger('click')
+    await wrapper.findAll('button').find((b) => b.text() === '微信好友')!.trigger('click')
+    await settle()
+    expect(shares).toEqual([[{ provider: 'weixin', scene: 'WXSceneSession' }, expect.objectContaining({ title: '餐悦达', summary: '来和我一起点餐吧' })]])
+    expect(toasts()).toEqual(['当前浏览器不支持分享，链接已复制，请粘贴发送给好友'])
+  })
+
   it('the package page: buttons wait for the package, the rules are sanitised, "立即抢购" opens the checkout', async () => {
     let release!: () => void
     const detail = answers[api.index.get_goods_detail]

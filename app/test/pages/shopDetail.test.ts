@@ -147,14 +147,14 @@ describe('shop detail', () => {
   ])('the favourite entry sends the toggle; code %i shows its msg and the heart %s', async (code, msg, shown) => {
     answer = (path) => (path === api.user.set_collection ? envelope(code, [], msg) : envelope(1, structuredClone(DETAIL)))
     const { wrapper: w } = await open()
-    await w.get('.sd-more').trigger('click')
-    await w.get('.sd-favor').trigger('click')
+    await w.get('.st-more').trigger('click')
+    await w.get('.st-favor').trigger('click')
     await flushPromises()
     expect(sent(api.user.set_collection).map((r) => [r.method, r.fields])).toEqual([['POST', { collect_id: '5', user_id: '7' }]])
     expect(toastTexts()).toEqual([msg])
-    expect(w.find('.sd-menu').exists()).toBe(false)
-    await w.get('.sd-more').trigger('click')
-    expect(w.get('.sd-favor').text()).toBe(shown)
+    expect(w.find('.st-menu').exists()).toBe(false)
+    await w.get('.st-more').trigger('click')
+    expect(w.get('.st-favor').text()).toBe(shown)
   })
 
   it('coupons: the number 0 can be claimed, 1 and "0" show "已领取"; a claim turns its row, a refusal keeps it', async () => {
@@ -201,7 +201,7 @@ describe('shop detail', () => {
     expect(fake.calls).toEqual(['010-6500 1234'])
     await w.get('[aria-label="地图"]').trigger('click')
     expect(maps).toEqual([{ latitude: 39.9, longitude: 116.4, name: '', address: '北京市国贸大街1号' }])
-    await w.get('.sd-more').trigger('click')
+    await w.get('.st-more').trigger('click')
     await button(w, '分享').trigger('click')
     await flushPromises()
     await button(w, '微信好友').trigger('click')
@@ -209,7 +209,7 @@ describe('shop detail', () => {
     expect(shares).toEqual([[{ provider: 'weixin', scene: 'WXSceneSession' },
       { href: '/web/download.html', title: '餐悦达', summary: '北京市国贸大街1号', imageUrl: '/img/logo/5.svg' }]])
     expect(toastTexts()).toEqual(['分享成功'])
-    await w.get('.sd-more').trigger('click')
+    await w.get('.st-more').trigger('click')
     await button(w, '举报').trigger('click')
     expect(routes().at(-1)).toBe('pages/center/feedback/report')
     expect(nav.getCurrentPages().at(-1)!.options).toEqual({ id: '5' })
@@ -221,7 +221,7 @@ describe('shop detail', () => {
     fake.share.shareWeb = async () => { throw results.shift() }
     const { wrapper: w } = await open()
     for (let i = 0; i < 2; i++) {
-      await w.get('.sd-more').trigger('click')
+      await w.get('.st-more').trigger('click')
       await button(w, '分享').trigger('click')
       await flushPromises()
       await button(w, '微信好友').trigger('click')

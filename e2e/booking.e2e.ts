@@ -46,11 +46,11 @@ test('a shop: favourite it, claim a coupon, book a table for tomorrow, find all 
   await shop.locator('.st-menu-mask').click({ position: { x: 10, y: 400 } })
 
   // Claim the first coupon: its row turns to "已领取" at once.
-  const coupon = shop.locator('.sd-coupon').first()
-  const couponName = (await coupon.locator('.sd-coupon-name').textContent())!.trim()
+  const coupon = shop.locator('.offer').first()
+  const couponName = (await coupon.locator('.offer-name').textContent())!.trim()
   await coupon.getByRole('button', { name: '立即领取' }).click()
   await expect(toast(page)).toHaveText('领取成功')
-  await expect(coupon.locator('.sd-received')).toHaveText('已领取')
+  await expect(coupon.locator('.offer-received')).toHaveText('已领取')
   await coupon.scrollIntoViewIfNeeded()
   await page.screenshot({ path: `${SHOTS}/booking-shop-coupons.png`, animations: 'disabled' })
 

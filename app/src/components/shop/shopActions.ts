@@ -6,6 +6,14 @@ import { Common } from '@/common/common'
 import { Kovix } from '@/common/kovix'
 import type { CouponOffer, ShopDetail } from '@/common/shopDetail'
 
+/** Receives one of a shop's coupons; the offer then shows as received. */
+export function receiveCoupon(c: CouponOffer): void {
+  Request.post(api.index.receive_coupon, { cid: c.id }).then((res) => {
+    Common.toast(res.msg)
+    if (Number(res.code) === 1) c.is_receive = 1
+  }, () => {})
+}
+
 /**
  * What a shop's page does for the shop it shows: favour it, receive one of its
  * coupons, chat with it, open its place on a map. `shop` is the shop's record
@@ -20,12 +28,7 @@ export function shopActions(shop: () => ShopDetail | null, shopId: () => string,
         if (Number(res.code) === 1 && d) d.is_favor = Number(d.is_favor) === 0 ? 1 : 0
       }, () => {})
     },
-    receive(c: CouponOffer): void {
-      Request.post(api.index.receive_coupon, { cid: c.id }).then((res) => {
-        Common.toast(res.msg)
-        if (Number(res.code) === 1) c.is_receive = 1
-      }, () => {})
-    },
+    receive: receiveCoupon,
     chat(): void {
       if (!Common.hasLogin()) return
       const d = shop()

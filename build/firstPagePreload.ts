@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { FIRST_PAGES, GUIDE, HOME, PULL_REFRESH_FILE, SIGNING_FILE, alsoFiles, hasPullDown, isSource, pageFile } from './firstPages.ts'
+import { FIRST_PAGES, GUIDE, HOME, PULL_REFRESH_FILE, SIGNING_FILE, TAB_ICONS, alsoFiles, hasPullDown, isSource, pageFile } from './firstPages.ts'
 import { FILES_ELEMENT, IDLE_LIST } from '../app/src/runtime/warm.ts'
 
 // Every page's loader: the runtime asks for it before any page's chunk.
@@ -34,8 +34,9 @@ interface ChunkLike {
  * runs while the entry is still on its way.
  *
  * The lists are a JSON block of index.html (`#page-files`), which the runtime
- * reads too: once the app is idle it fetches the other tab pages' files and
- * the device services' code (the `@idle` list) without running them.
+ * reads too: once the app is idle it fetches the other tab pages' files, and
+ * the device services' code and the tab bar's icons (the `@idle` list),
+ * without running them.
  */
 function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
   // '' is the list of a page that is not listed by name (only the page loaders).
@@ -71,7 +72,7 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
     map[route] = [...(PICTURES[route] ?? []), ...filesOf([...(loaders ? [loaders] : []), page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])]
   }
   const services = chunks.filter((c) => !c.isEntry && c.facadeModuleId && SERVICE.test(c.facadeModuleId))
-  map[IDLE_LIST] = filesOf([...services, ...(signing ? [signing] : [])])
+  map[IDLE_LIST] = [...filesOf([...services, ...(signing ? [signing] : [])]), ...TAB_ICONS]
   return map
 }
 

@@ -9,6 +9,9 @@ export const HOME = tabBar.list[0].pagePath
 /** The guide and the tab pages. */
 export const FIRST_PAGES: readonly string[] = [GUIDE, ...tabBar.list.map((t) => t.pagePath)]
 
+/** The tab bar's pictures, in both states: a tab's first tap should not wait for its icons. */
+export const TAB_ICONS: readonly string[] = tabBar.list.flatMap((t) => [t.iconPath, t.selectedIconPath])
+
 /** Source files, relative to app/src. */
 export const PULL_REFRESH_FILE = 'runtime/pullRefresh.ts'
 export const SIGNING_FILE = 'common/signing.ts'

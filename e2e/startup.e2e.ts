@@ -42,6 +42,9 @@ test('"我的" opens with its own files only; once idle the other tabs\' files a
 
   // Idle: the home tab's chunk and the services' code arrive, without running or styling anything.
   await expect.poll(async () => (await fetched(page)).map((f) => f.name), { timeout: 10000 }).toEqual(expect.arrayContaining(['index', 'index-kit', 'order', 'location', 'payment']))
+  // So do the tab bar's icons in both states: the first tap on a tab does not wait for them.
+  const pictures = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.replace(/^.*\/static\//, 'static/')))
+  await expect.poll(pictures).toEqual(expect.arrayContaining(['static/images/icon/home.png', 'static/images/icon/xiaoxi-hover.png', 'static/images/icon/user-hover.png']))
   const homeCss = (await fetched(page)).filter((f) => f.file.endsWith('.css') && f.name === 'index-kit').map((f) => f.file)
   expect(homeCss).toHaveLength(1)
   expect(await appliedSheets(page)).not.toContain(homeCss[0])

@@ -5,7 +5,7 @@
 
 /** The id of the block. */
 export const FILES_ELEMENT = 'page-files'
-/** The list of the device services' and the signing code's files. */
+/** The list of the device services' and the signing code's files, and the tab bar's icons. */
 export const IDLE_LIST = '@idle'
 
 type FileLists = Record<string, string[]>

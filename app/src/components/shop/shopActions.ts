@@ -16,7 +16,7 @@ export function receiveCoupon(c: CouponOffer): void {
 
 /**
  * What a shop's page does for the shop it shows: favour it, receive one of its
- * coupons, chat with it, open its place on a map. `shop` is the shop's record
+ * coupons, chat with it, open its place on a map, call it. `shop` is the shop's record
  * as the page holds it (none until it is loaded).
  */
 export function shopActions(shop: () => ShopDetail | null, shopId: () => string, userId: () => string | number) {
@@ -37,6 +37,9 @@ export function shopActions(shop: () => ShopDetail | null, shopId: () => string,
     openMap(): void {
       const d = shop()
       if (d) platform.location.openMap({ latitude: Number(d.latitude), longitude: Number(d.longitude), name: d.store_name ?? '', address: d.store_address ?? '' })
+    },
+    call(): void {
+      platform.phone.call(String(shop()?.store_fix_phone ?? ''))
     },
   }
 }

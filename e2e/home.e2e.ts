@@ -21,6 +21,14 @@ test('the home tab locates the city, shows its weather, banners and shops, and p
   await expect(home.locator('.entry')).toHaveText(['美食', '烧烤', '自助餐'])
   await expect(home.locator('.picker')).toHaveText(['综合排序', '默认', '全部'])
   await page.screenshot({ path: `${SHOTS}/home-tab.png`, animations: 'disabled' })
+  // The entries' and badges' pictures are drawn from the page's own code, without a file each.
+  const drawn = (sel: string) => home.locator(sel).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth > 0))
+  expect(await drawn('.entry-icon')).toEqual([true, true, true])
+  const badges = await drawn('.shop-row .badge')
+  expect(badges.length).toBeGreaterThan(0)
+  expect(badges).not.toContain(false)
+  const files = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+  expect(files.filter((f) => /\/(meishi|waimai|zizhucan|isBrand|isNew|isGood)[.-]/.test(f))).toEqual([])
 
   // The first page went out with the defaults, the next for the fix.
   const lists = stand.requests('index.index_shop_list').map((r) => r.fields)

@@ -3,6 +3,10 @@ import { Kovix } from '@/common/kovix'
 import { Common } from '@/common/common'
 import type { ShopListItem } from '@/common/discovery'
 import type { ShopPhoto } from '@/common/shopDetail'
+// Small enough to travel inside the lists' code: a list of twenty rows asks for no badge file.
+import IS_BRAND from '@/assets/images/isBrand.png'
+import IS_NEW from '@/assets/images/isNew.png'
+import IS_GOOD from '@/assets/images/isGood.png'
 
 // What the shop lists share: the picker texts, the badge of a row and where a shop opens.
 
@@ -43,9 +47,9 @@ export const BRAND_ENTRIES = [
 export const BUFFET_PAGE = '/pages/index/food/self-help_order'
 
 const BADGES = [
-  ['is_brand', './static/images/isBrand.png'],
-  ['is_new', './static/images/isNew.png'],
-  ['is_good', './static/images/isGood.png'],
+  ['is_brand', IS_BRAND],
+  ['is_new', IS_NEW],
+  ['is_good', IS_GOOD],
 ] as const
 
 /** The badge seen on a logo: the badges are drawn in turn at one place, so the last that applies wins. */

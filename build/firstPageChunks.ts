@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { FIRST_PAGES, GUIDE, HOME, isSource, pageFile, startFiles } from './firstPages.ts'
+import { FIRST_PAGES, GUIDE, HOME, isSource, startFiles } from './firstPages.ts'
 
 /**
  * Fewer, larger files for the pages that can open first. Left to itself the
@@ -14,10 +14,12 @@ import { FIRST_PAGES, GUIDE, HOME, isSource, pageFile, startFiles } from './firs
  *   kits of the pages before it, so the light pages come first: the kits they
  *   fetch hold little that they do not use.
  *
- * The page's own module stays its chunk; every other module (other pages,
- * services, the signing code) is chunked as before. With any group the bundler
- * would split the entry's modules by the pages that share them, so the
- * entry's static graph is a group of its own too (`boot`).
+ * The page itself and what it loads by name at start (the pull-down, the
+ * phone's position) go into its kits too: a file of their own each cost the
+ * home tab a round trip more. Every other module (other pages, services, the
+ * signing code) is chunked as before. With any group the bundler would split
+ * the entry's modules by the pages that share them, so the entry's static
+ * graph is a group of its own too (`boot`).
  */
 const LIGHTEST_FIRST = ['pages/center/center', GUIDE, HOME, 'pages/dingdan/order']
 if (LIGHTEST_FIRST.length !== FIRST_PAGES.length || FIRST_PAGES.some((r) => !LIGHTEST_FIRST.includes(r))) {
@@ -64,9 +66,7 @@ export function planChunks(ctx: GraphContext): Map<string, string> {
     for (const id of reach(ctx, starts, boot)) byPage.set(id, [...(byPage.get(id) ?? []), route])
   }
   for (const [id, routes] of byPage) {
-    const info = ctx.getModuleInfo(id)!
-    // Modules loaded by name keep their own chunks, and a page's parts stay with the page.
-    if (info.dynamicImporters.length || info.isEntry || LIGHTEST_FIRST.some((r) => isSource(id.split('?')[0], pageFile(r)))) continue
+    if (ctx.getModuleInfo(id)!.isEntry) continue
     groups.set(id, `${short(routes[0])}-${routes.length > 1 ? 'shared' : 'kit'}`)
   }
   return groups

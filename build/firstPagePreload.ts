@@ -42,10 +42,10 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
   // '' is the list of a page that is not listed by name (only the page loaders).
   const map: Record<string, string[]> = {}
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const facade = (test: (id: string) => boolean) => chunks.find((c) => c.facadeModuleId && test(c.facadeModuleId))
-  const pullRefresh = facade((id) => isSource(id, PULL_REFRESH_FILE))
-  const signing = facade((id) => isSource(id, SIGNING_FILE))
-  const loaders = facade((id) => isSource(id, PAGE_CHUNKS))
+  const holding = (test: (id: string) => boolean) => chunks.find((c) => c.moduleIds.some(test))
+  const pullRefresh = holding((id) => isSource(id, PULL_REFRESH_FILE))
+  const signing = holding((id) => isSource(id, SIGNING_FILE))
+  const loaders = holding((id) => isSource(id, PAGE_CHUNKS))
   // What the entry imports is fetched with it: no list names it.
   const boot = new Set<string>()
   const bootWalk = (c: ChunkLike) => { for (const i of c.imports) if (!boot.has(i)) { boot.add(i); const d = byName.get(i); if (d) bootWalk(d) } }
@@ -64,7 +64,7 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
   }
   if (loaders) map[''] = filesOf([loaders])
   for (const route of FIRST_PAGES) {
-    const page = facade((id) => isSource(id, pageFile(route)))
+    const page = holding((id) => isSource(id, pageFile(route)))
     if (!page) continue
     const pullDown = hasPullDown(route)
     const also = alsoFiles(route).flatMap((f) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => isSource(id, f))))

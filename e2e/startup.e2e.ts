@@ -38,10 +38,10 @@ test('"我的" opens with its own files only; once idle the other tabs\' files a
   await expect(activePage(page).locator('.center .name')).toHaveText('启动')
   const first = (await atDrawn(page)).map((f) => f.name)
   // Nothing of the other tabs, the guide, or a device service the page does not call.
-  for (const other of ['index', 'index-kit', 'index-shared', 'order', 'order-kit', 'guide', 'guide-shared', 'ConsentDialog', 'location', 'media', 'payment', 'share']) expect(first, other).not.toContain(other)
+  for (const other of ['index-kit', 'index-shared', 'order-kit', 'guide-kit', 'guide-shared', 'ConsentDialog', 'media', 'payment', 'share']) expect(first, other).not.toContain(other)
 
-  // Idle: the home tab's chunk and the services' code arrive, without running or styling anything.
-  await expect.poll(async () => (await fetched(page)).map((f) => f.name), { timeout: 10000 }).toEqual(expect.arrayContaining(['index', 'index-kit', 'order', 'location', 'payment']))
+  // Idle: the home tab's kit and the services' code arrive, without running or styling anything.
+  await expect.poll(async () => (await fetched(page)).map((f) => f.name), { timeout: 10000 }).toEqual(expect.arrayContaining(['index-kit', 'order-kit', 'payment']))
   // So do the tab bar's icons in both states: the first tap on a tab does not wait for them.
   const pictures = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.replace(/^.*\/static\//, 'static/')))
   await expect.poll(pictures).toEqual(expect.arrayContaining(['static/images/icon/home.png', 'static/images/icon/xiaoxi-hover.png', 'static/images/icon/user-hover.png']))
@@ -63,7 +63,7 @@ test('first launch: the guide fetches the consent dialog only when it is asked f
   await page.goto(stand.url)
   await expect(activePage(page).locator('.slide-img').first()).toBeVisible()
   // The services' files arrive once the app is idle; the dialog's is not among them.
-  await expect.poll(async () => (await fetched(page)).map((f) => f.name), { timeout: 10000 }).toContain('location')
+  await expect.poll(async () => (await fetched(page)).map((f) => f.name), { timeout: 10000 }).toContain('payment')
   expect((await fetched(page)).map((f) => f.name)).not.toContain('ConsentDialog')
   await activePage(page).getByText('跳过').click()
   await expect(page.locator('.consent')).toBeVisible()

@@ -6,11 +6,11 @@ const LOADERS = src('runtime/pageChunks.ts')
 
 /** A module graph: id → static imports, and the modules loaded by name. */
 function graph(imports: Record<string, string[]>, byName: string[], entry = '/repo/app/index.html'): GraphContext {
-  const ids = new Set([entry, ...Object.keys(imports), ...Object.values(imports).flat()])
+  const ids = new Set([entry, ...Object.keys(imports), ...Object.values(imports).flat(), ...byName])
   return {
     getModuleIds: () => ids.values(),
     getModuleInfo: (id) => ids.has(id)
-      ? { isEntry: id === entry || byName.includes(id), importedIds: imports[id] ?? [], dynamicImporters: byName.includes(id) ? [LOADERS] : [] }
+      ? { isEntry: id === entry, importedIds: imports[id] ?? [], dynamicImporters: byName.includes(id) ? [LOADERS] : [] }
       : null,
   }
 }
@@ -45,9 +45,11 @@ describe('first pages\' chunks', () => {
     ['what "我的" reaches through what it shares', '/nm/vant/pull-refresh.mjs', 'center-shared'],
     ['what the guide shares with the home tab', '/nm/vant/swipe.mjs', 'guide-shared'],
     ['what the home tab reaches through code it loads by name, and the orders tab imports', src('common/mapLink.ts'), 'index-shared'],
-    ['a page\'s own part', part('pages/index/index'), undefined],
-    ['a page', page('pages/index/index'), undefined],
-    ['code loaded by name', src('platform/web/location.ts'), undefined],
+    ['a first page and its parts', page('pages/index/index'), 'index-kit'],
+    ['a first page\'s part', part('pages/index/index'), 'index-kit'],
+    ['what a first page loads by name at start', src('platform/web/location.ts'), 'index-kit'],
+    ['the pull-down that "我的" and the home tab load by name', src('runtime/pullRefresh.ts'), 'center-shared'],
+    ['a page that is not a first page', src('pages/other/page.vue'), undefined],
     ['what no first page reaches', src('components/Other.vue'), undefined],
     ['the entry page itself', '/repo/app/index.html', undefined],
   ])('%s', (_what, id, group) => {

@@ -69,7 +69,8 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
     const pullDown = hasPullDown(route)
     const also = alsoFiles(route).flatMap((f) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => isSource(id, f))))
     // Pictures first: they are few and small, and the page's largest one should not wait for the last script.
-    map[route] = [...(PICTURES[route] ?? []), ...filesOf([...(loaders ? [loaders] : []), page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...(signing ? [signing] : []), ...also])]
+    // Then the signing code, which every first answer waits for: the browser fetches six files at a time.
+    map[route] = [...(PICTURES[route] ?? []), ...filesOf([...(signing ? [signing] : []), ...(loaders ? [loaders] : []), page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...also])]
   }
   const services = chunks.filter((c) => !c.isEntry && c.facadeModuleId && SERVICE.test(c.facadeModuleId))
   map[IDLE_LIST] = [...filesOf([...services, ...(signing ? [signing] : [])]), ...TAB_ICONS]

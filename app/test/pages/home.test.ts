@@ -46,7 +46,7 @@ beforeEach(() => {
   answer = standardAnswer
   fake.script((req) => answer(decodeURIComponent(req.url.replace(/^\/api\//, '').replace(/\?.*$/, '')), req.fields))
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals() })
 
 interface Start { stored?: object; fix?: Position | Error; user?: object | null; modal?: boolean }
 
@@ -113,9 +113,15 @@ describe('home tab: where the list is for', () => {
   })
 
   it('as the first page, its list\'s first page and then the banners are asked before the page loads; the page takes both answers, the banners after its first frame', async () => {
+    // Pictures fetched ahead, with their priority.
+    const fetchedAhead: string[] = []
+    vi.stubGlobal('Image', class { attrs: Record<string, string> = {}; setAttribute(k: string, v: string) { this.attrs[k] = v } set src(v: string) { fetchedAhead.push(`${v} ${this.attrs.fetchpriority}`) } })
     askAhead('pages/index/index')
     expect(fake.httpLog.map((r) => r.url)).toEqual([apiUrl(api.index.index_shop_list), apiUrl(api.index.index_banner_list)])
     expect(listFields()).toEqual([{ type: '0', page: '1', lat: '34', lng: '113', sort: '0', dis_sort: '0', filter: '0', city: '郑州市' }])
+    await flushPromises()
+    // The first banner, the page's largest picture, is on its way before the page's code is here.
+    expect(fetchedAhead).toEqual(['http://img/b1.png high'])
     const { wrapper: w } = await open({ stored: { city: '郑州市', lat: '34.7', lng: '113.6' }, fix: SH, modal: false })
     expect(listFields()).toHaveLength(1)
     expect(fieldsOf(api.index.index_banner_list)).toEqual([{ typeid: '3' }])

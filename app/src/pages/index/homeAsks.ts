@@ -1,6 +1,7 @@
 import { api } from '@/common/api'
 import { Request } from '@/common/request'
-import type { Country } from '@/common/discovery'
+import type { Banner, Country } from '@/common/discovery'
+import { isOk } from '@/common/profile'
 import type { PickerValues } from '@/components/shop/shop'
 
 // What the requests send while no position or city is known yet.
@@ -33,6 +34,17 @@ export const BANNERS = { path: api.index.index_banner_list, data: { typeid: 3 } 
 export function askHomeAhead(): Promise<unknown> {
   const list = Request.prefetch('POST', api.index.index_shop_list, shopListFields({}, FIRST_PICKS, 1))
   // After the list, which the page's content waits for; the page shows them after its first frame.
-  void Request.prefetch('POST', BANNERS.path, BANNERS.data).catch(() => {})
+  void Request.prefetch<Banner[]>('POST', BANNERS.path, BANNERS.data).then((res) => {
+    // The first banner is the page's largest picture: its fetch need not wait for the page's code.
+    const first = isOk(res) && Array.isArray(res.data) ? res.data[0]?.thumb : ''
+    if (first) fetchPicture(first)
+  }, () => {})
   return list
+}
+
+/** Fetches a picture into the cache, where the page's own <img> finds it. */
+function fetchPicture(url: string): void {
+  const img = new Image()
+  img.setAttribute('fetchpriority', 'high')
+  img.src = url
 }

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { FIRST_PAGES, GUIDE, HOME, PULL_REFRESH_FILE, SIGNING_FILE, TAB_ICONS, alsoFiles, hasPullDown, isSource, pageFile } from './firstPages.ts'
+import { FIRST_PAGES, GUIDE, HOME, SIGNING_FILE, TAB_ICONS, isSource, pageFile, startFiles } from './firstPages.ts'
 import { FILES_ELEMENT, IDLE_LIST } from '../app/src/runtime/warm.ts'
 
 // Every page's loader: the runtime asks for it before any page's chunk.
@@ -42,10 +42,10 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
   // '' is the list of a page that is not listed by name (only the page loaders).
   const map: Record<string, string[]> = {}
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const holding = (test: (id: string) => boolean) => chunks.find((c) => c.moduleIds.some(test))
-  const pullRefresh = holding((id) => isSource(id, PULL_REFRESH_FILE))
-  const signing = holding((id) => isSource(id, SIGNING_FILE))
-  const loaders = holding((id) => isSource(id, PAGE_CHUNKS))
+  // The chunk that holds a source file (relative to app/src).
+  const chunkOf = (file: string) => chunks.find((c) => c.moduleIds.some((id) => isSource(id, file)))
+  const signing = chunkOf(SIGNING_FILE)
+  const loaders = chunkOf(PAGE_CHUNKS)
   // What the entry imports is fetched with it: no list names it.
   const boot = new Set<string>()
   const bootWalk = (c: ChunkLike) => { for (const i of c.imports) if (!boot.has(i)) { boot.add(i); const d = byName.get(i); if (d) bootWalk(d) } }
@@ -64,13 +64,12 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
   }
   if (loaders) map[''] = filesOf([loaders])
   for (const route of FIRST_PAGES) {
-    const page = holding((id) => isSource(id, pageFile(route)))
-    if (!page) continue
-    const pullDown = hasPullDown(route)
-    const also = alsoFiles(route).flatMap((f) => chunks.filter((c) => !c.isEntry && c.moduleIds.some((id) => isSource(id, f))))
+    if (!chunkOf(pageFile(route))) continue
+    // The page's chunk, the pull-down where it has one, and what it loads by name at start.
+    const starts = startFiles(route).map(chunkOf).filter((c): c is ChunkLike => !!c)
     // Pictures first: they are few and small, and the page's largest one should not wait for the last script.
     // Then the signing code, which every first answer waits for: the browser fetches six files at a time.
-    map[route] = [...(PICTURES[route] ?? []), ...filesOf([...(signing ? [signing] : []), ...(loaders ? [loaders] : []), page, ...(pullDown && pullRefresh ? [pullRefresh] : []), ...also])]
+    map[route] = [...(PICTURES[route] ?? []), ...filesOf([...(signing ? [signing] : []), ...(loaders ? [loaders] : []), ...starts])]
   }
   const services = chunks.filter((c) => !c.isEntry && c.facadeModuleId && SERVICE.test(c.facadeModuleId))
   map[IDLE_LIST] = [...filesOf([...services, ...(signing ? [signing] : [])]), ...TAB_ICONS]

@@ -13,7 +13,7 @@ export const FIRST_PAGES: readonly string[] = [GUIDE, ...tabBar.list.map((t) => 
 export const TAB_ICONS: readonly string[] = tabBar.list.flatMap((t) => [t.iconPath, t.selectedIconPath])
 
 /** Source files, relative to app/src. */
-export const PULL_REFRESH_FILE = 'runtime/pullRefresh.ts'
+const PULL_REFRESH_FILE = 'runtime/pullRefresh.ts'
 export const SIGNING_FILE = 'common/signing.ts'
 // Code a first page needs before it can draw that no static import names: the
 // home tab locates the phone before it asks for shops.
@@ -22,8 +22,8 @@ const ALSO: Record<string, readonly string[]> = {
 }
 
 export const pageFile = (route: string) => `${route}.vue`
-export const hasPullDown = (route: string) => !!pages.find((p) => p.path === route)?.style.pullDown
-export const alsoFiles = (route: string): readonly string[] => ALSO[route] ?? []
+const hasPullDown = (route: string) => !!pages.find((p) => p.path === route)?.style.pullDown
+const alsoFiles = (route: string): readonly string[] => ALSO[route] ?? []
 
 /** The files a first page starts from: its own, the pull-down where it has one, and what it loads by name. */
 export const startFiles = (route: string): string[] =>

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { FIRST_PAGES, GUIDE, HOME, isSource, startFiles } from './firstPages.ts'
+import { FIRST_PAGES, GUIDE, HOME, PAGE_CHUNKS_FILE, SIGNING_FILE, isSource, startFiles } from './firstPages.ts'
 
 /**
  * Fewer, larger files for the pages that can open first. Left to itself the
@@ -72,6 +72,20 @@ export function planChunks(ctx: GraphContext): Map<string, string> {
   return groups
 }
 
+/**
+ * V8 compiles a function on its first call, on the main thread, which at
+ * start-up is the thread the first frame waits for. A file that begins with
+ * this comment is compiled whole while it streams in, on another thread.
+ */
+export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad'
+
+interface ChunkFacts { isEntry: boolean; moduleIds: readonly string[] }
+
+/** The files whose code runs before a first page is drawn: the entry, the first pages' kits, the page loaders and the signing code. */
+export function runsAtStart(chunk: ChunkFacts, groups: ReadonlyMap<string, string>): boolean {
+  return chunk.isEntry || chunk.moduleIds.some((id) => groups.has(id) || isSource(id, PAGE_CHUNKS_FILE) || isSource(id, SIGNING_FILE))
+}
+
 export function firstPageChunks(): Plugin {
   let groups = new Map<string, string>()
   const name = (id: string) => groups.get(id) ?? null
@@ -82,6 +96,8 @@ export function firstPageChunks(): Plugin {
       build: {
         rolldownOptions: {
           output: {
+            // After minifying, which would drop the comment.
+            postBanner: (chunk: ChunkFacts) => (runsAtStart(chunk, groups) ? COMPILE_WHOLE : ''),
             codeSplitting: {
               groups: [
                 { name: (id: string) => (name(id) === 'boot' ? 'boot' : null), debugName: 'boot', priority: 2, includeDependenciesRecursively: false },

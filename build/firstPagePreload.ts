@@ -1,9 +1,7 @@
 import type { Plugin } from 'vite'
-import { FIRST_PAGES, GUIDE, HOME, SIGNING_FILE, TAB_ICONS, isSource, pageFile, startFiles } from './firstPages.ts'
+import { FIRST_PAGES, GUIDE, HOME, PAGE_CHUNKS_FILE, SIGNING_FILE, TAB_ICONS, isSource, pageFile, startFiles } from './firstPages.ts'
 import { FILES_ELEMENT, IDLE_LIST } from '../app/src/runtime/warm.ts'
 
-// Every page's loader: the runtime asks for it before any page's chunk.
-const PAGE_CHUNKS = 'runtime/pageChunks.ts'
 // Device services, each a chunk of its own that is imported on first use.
 const SERVICE = /[\\/]platform[\\/]web[\\/][^\\/]+\.ts$/
 // Pictures a first page draws before any answer comes, from the app's own
@@ -45,7 +43,7 @@ function preloadMap(chunks: ChunkLike[]): Record<string, string[]> {
   // The chunk that holds a source file (relative to app/src).
   const chunkOf = (file: string) => chunks.find((c) => c.moduleIds.some((id) => isSource(id, file)))
   const signing = chunkOf(SIGNING_FILE)
-  const loaders = chunkOf(PAGE_CHUNKS)
+  const loaders = chunkOf(PAGE_CHUNKS_FILE)
   // What the entry imports is fetched with it: no list names it.
   const boot = new Set<string>()
   const bootWalk = (c: ChunkLike) => { for (const i of c.imports) if (!boot.has(i)) { boot.add(i); const d = byName.get(i); if (d) bootWalk(d) } }

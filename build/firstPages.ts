@@ -15,6 +15,8 @@ export const TAB_ICONS: readonly string[] = tabBar.list.flatMap((t) => [t.iconPa
 /** Source files, relative to app/src. */
 const PULL_REFRESH_FILE = 'runtime/pullRefresh.ts'
 export const SIGNING_FILE = 'common/signing.ts'
+/** Every page's loader: the runtime asks for it before any page's chunk. */
+export const PAGE_CHUNKS_FILE = 'runtime/pageChunks.ts'
 // Code a first page needs before it can draw that no static import names: the
 // home tab locates the phone before it asks for shops.
 const ALSO: Record<string, readonly string[]> = {

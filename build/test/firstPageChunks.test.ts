@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { planChunks, type GraphContext } from '../firstPageChunks.ts'
+import { planChunks, runsAtStart, type GraphContext } from '../firstPageChunks.ts'
 
 const src = (f: string) => `/repo/app/src/${f}`
 const LOADERS = src('runtime/pageChunks.ts')
@@ -54,5 +54,15 @@ describe('first pages\' chunks', () => {
     ['the entry page itself', '/repo/app/index.html', undefined],
   ])('%s', (_what, id, group) => {
     expect(groups.get(id)).toBe(group)
+  })
+
+  it.each([
+    ['the entry', { isEntry: true, moduleIds: [src('main.ts')] }, true],
+    ['a first page\'s kit', { isEntry: false, moduleIds: [src('components/shop/ShopRow.vue')] }, true],
+    ['the page loaders', { isEntry: false, moduleIds: [LOADERS] }, true],
+    ['the signing code', { isEntry: false, moduleIds: ['/nm/hashes/hmac.js', src('common/signing.ts')] }, true],
+    ['another page', { isEntry: false, moduleIds: [src('pages/other/page.vue'), src('components/Other.vue')] }, false],
+  ])('compiled whole as it loads: %s', (_what, chunk, whole) => {
+    expect(runsAtStart(chunk, groups)).toBe(whole)
   })
 })

@@ -14,12 +14,18 @@ import { FIRST_PAGES, GUIDE, HOME, PAGE_CHUNKS_FILE, SIGNING_FILE, isSource, sta
  *   kits of the pages before it, so the light pages come first: the kits they
  *   fetch hold little that they do not use.
  *
+ * One file (`start`) holds what nearly every first page needs before it
+ * draws: the page loaders, the signing code, what the lightest page shares
+ * (the others fetch it too) and what all first pages but one share. index.html
+ * names it, so that it comes with the entry. On HTTP/1.1 the browser fetches
+ * six files at a time, and the first page's requests should find a free one.
+ *
  * The page itself and what it loads by name at start (the pull-down, the
  * phone's position) go into its kits too: a file of their own each cost the
- * home tab a round trip more. Every other module (other pages, services, the
- * signing code) is chunked as before. With any group the bundler would split
- * the entry's modules by the pages that share them, so the entry's static
- * graph is a group of its own too (`boot`).
+ * home tab a round trip more. Every other module (other pages, services) is
+ * chunked as before. With any group the bundler would split the entry's
+ * modules by the pages that share them, so the entry's static graph is a group
+ * of its own too (`boot`).
  */
 const LIGHTEST_FIRST = ['pages/center/center', GUIDE, HOME, 'pages/dingdan/order']
 if (LIGHTEST_FIRST.length !== FIRST_PAGES.length || FIRST_PAGES.some((r) => !LIGHTEST_FIRST.includes(r))) {
@@ -37,6 +43,7 @@ export interface GraphContext {
 }
 
 const short = (route: string) => route.slice(route.lastIndexOf('/') + 1)
+const START = 'start'
 
 /** Every module reachable from `from` by static imports, leaving out `stop`. */
 function reach(ctx: GraphContext, from: string[], stop: ReadonlySet<string> = new Set()): Set<string> {
@@ -67,8 +74,12 @@ export function planChunks(ctx: GraphContext): Map<string, string> {
   }
   for (const [id, routes] of byPage) {
     if (ctx.getModuleInfo(id)!.isEntry) continue
-    groups.set(id, `${short(routes[0])}-${routes.length > 1 ? 'shared' : 'kit'}`)
+    const shared = routes.length > 1
+    const nearlyAll = shared && (routes[0] === LIGHTEST_FIRST[0] || routes.length >= FIRST_PAGES.length - 1)
+    groups.set(id, nearlyAll ? START : `${short(routes[0])}-${shared ? 'shared' : 'kit'}`)
   }
+  const common = [PAGE_CHUNKS_FILE, SIGNING_FILE].map((f) => ids.find((id) => isSource(id, f))).filter((id): id is string => !!id)
+  for (const id of reach(ctx, common, boot)) groups.set(id, START)
   return groups
 }
 
@@ -81,9 +92,9 @@ export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad'
 
 interface ChunkFacts { isEntry: boolean; moduleIds: readonly string[] }
 
-/** The files whose code runs before a first page is drawn: the entry, the first pages' kits, the page loaders and the signing code. */
+/** The files whose code runs before a first page is drawn: the entry and the first pages' kits. */
 export function runsAtStart(chunk: ChunkFacts, groups: ReadonlyMap<string, string>): boolean {
-  return chunk.isEntry || chunk.moduleIds.some((id) => groups.has(id) || isSource(id, PAGE_CHUNKS_FILE) || isSource(id, SIGNING_FILE))
+  return chunk.isEntry || chunk.moduleIds.some((id) => groups.has(id))
 }
 
 export function firstPageChunks(): Plugin {

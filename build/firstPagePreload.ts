@@ -1,6 +1,9 @@
 import type { Plugin } from 'vite'
-import { FIRST_PAGES, GUIDE, HOME, PAGE_CHUNKS_FILE, SIGNING_FILE, TAB_ICONS, isSource, pageFile, startFiles } from './firstPages.ts'
+import { rolldown } from 'rolldown'
+import { fileURLToPath } from 'node:url'
+import { FIRST_PAGES, PAGE_CHUNKS_FILE, SIGNING_FILE, TAB_ICONS, isSource, pageFile, startFiles } from './firstPages.ts'
 import { FILES_ELEMENT, IDLE_LIST } from '../app/src/runtime/warm.ts'
+import { FIRST_ASKS } from '../app/src/pages/firstAsks.ts'
 
 // Device services, each a chunk of its own that is imported on first use.
 const SERVICE = /[\\/]platform[\\/]web[\\/][^\\/]+\.ts$/
@@ -23,13 +26,13 @@ interface ChunkLike {
 /**
  * The page the app opens first is known before the entry runs: the hash names
  * it, or else the entry page gives way to the guide (no `launchFlag` stored)
- * or to the home tab. A small script in index.html asks for that page's chunk,
- * its imports and its styles while the entry is still loading, instead of
- * after it has run, with the runtime's pull-down where the page has one and
- * the signing code, and the page loaders' chunk for any page. Only the guide
- * and the tab pages are listed by name. The script is a file of its own (the
- * page allows no inline script), loaded async ahead of the entry so that it
- * runs while the entry is still on its way.
+ * or to the home tab. A small script in index.html sends that page's first
+ * requests and asks for its chunk, its imports and its styles while the entry
+ * is still loading, instead of after it has run, with the runtime's pull-down
+ * where the page has one and the signing code, and the page loaders' chunk
+ * for any page. Only the guide and the tab pages are listed by name. The
+ * script is a file of its own (the page allows no inline script), loaded async
+ * ahead of the entry so that it runs while the entry is still on its way.
  *
  * The lists are a JSON block of index.html (`#page-files`), which the runtime
  * reads too: once the app is idle it fetches the other tab pages' files, and
@@ -88,9 +91,37 @@ function takeCommon(map: Record<string, string[]>): string[] {
   return common
 }
 
-/** The script: finds the first page as the entry will, and adds a link for each of its files. */
-function preloadScript(): string {
-  return `(function(){var m,r,h=location.hash;try{m=JSON.parse(document.getElementById(${JSON.stringify(FILES_ELEMENT)}).textContent);r=h.indexOf('#/')===0?h.slice(2).split('?')[0]:JSON.parse(localStorage.getItem('launchFlag')||'null')?${JSON.stringify(HOME)}:${JSON.stringify(GUIDE)}}catch(e){return}(m[r]||m['']||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f))l.rel='stylesheet';else if(/\\.js$/.test(f)){l.rel='modulepreload';l.crossOrigin=''}else{l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high')}l.href='./'+f;document.head.appendChild(l)})})()\n`
+const APP_SRC = fileURLToPath(new URL('../app/src/', import.meta.url))
+const AHEAD_ENTRY = '\0first-page-ahead'
+const ASKS_FILE = APP_SRC + 'pages/firstAsks.ts'
+
+/**
+ * The script, built apart from the app as one classic file: it runs before
+ * the entry and shares no chunk with it. It finds the first page as the
+ * entry will, sends that page's first requests and asks for its files.
+ */
+async function aheadScript(env: Record<string, unknown>): Promise<string> {
+  const bundle = await rolldown({
+    input: AHEAD_ENTRY,
+    resolve: { alias: { '@': APP_SRC } },
+    transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+    plugins: [{
+      name: 'first-page-ahead-entry',
+      resolveId: (id) => (id === AHEAD_ENTRY ? id : null),
+      load(id) {
+        if (id === AHEAD_ENTRY) return `import { startAhead } from ${JSON.stringify(APP_SRC + 'runtime/firstPageAhead.ts')}\nstartAhead()\n`
+        // The asks as they are, without the whole API table that names their paths.
+        if (id === ASKS_FILE) return `export const FIRST_ASKS = ${JSON.stringify(FIRST_ASKS)}\n`
+        return null
+      },
+    }],
+  })
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true })
+    return output[0].code
+  } finally {
+    await bundle.close()
+  }
 }
 
 /** The lists as a data block: not run, so the page's script policy does not apply to it. */
@@ -104,20 +135,24 @@ interface EmitContext {
 }
 
 export function firstPagePreload(): Plugin {
+  let env: Record<string, unknown> = {}
   return {
     name: 'first-page-preload',
     apply: 'build',
+    configResolved(config) {
+      env = { ...config.env }
+    },
     transformIndexHtml: {
       // After the styles-only chunks are gone, so that the list names only files that are written.
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return html
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
         const map = preloadMap(chunks)
         if (!Object.keys(map).length) return html
         const common = takeCommon(map)
         const emit = this as unknown as EmitContext
-        const file = emit.getFileName(emit.emitFile({ type: 'asset', name: 'first-page.js', source: preloadScript() }))
+        const file = emit.getFileName(emit.emitFile({ type: 'asset', name: 'first-page.js', source: await aheadScript(env) }))
         // Ahead of the entry's own tag, so that its fetch starts first; the lists before the script that reads them.
         const tag = `${filesBlock(map)}\n    <script async src="./${file}"></script>`
         const at = html.search(/<script type="module"/)

@@ -48,6 +48,22 @@ test('the home tab locates the city, shows its weather, banners and shops, and p
   await expect(home.locator('.shop-row')).not.toHaveCount(5)
 })
 
+test('the first shops and banners are asked while the app\'s own code is still on its way, and once', async ({ page, stand }) => {
+  let release!: () => void
+  const held = new Promise<void>((r) => { release = r })
+  await page.route(/\/assets\/boot-[\w-]+\.js$/, async (route) => { await held; await route.continue() })
+  await page.goto(stand.url, { waitUntil: 'commit' })
+  await expect.poll(() => stand.requests('index.index_banner_list').length).toBe(1)
+  expect(stand.requests('index.index_shop_list')).toHaveLength(1)
+  release()
+  const home = active(page)
+  await expect(home.locator('.shop-row').first()).toBeVisible()
+  await expect(home.locator('.banners .van-swipe-item img').first()).toBeVisible()
+  expect(stand.requests('index.index_banner_list')).toHaveLength(1)
+  // Later lists are for the located city.
+  expect(stand.requests('index.index_shop_list').filter((r) => r.fields.city === '郑州市')).toHaveLength(1)
+})
+
 test('a picker choice reloads the list with its value; a signed-out tap on a shop opens only the login page', async ({ page, stand }) => {
   await page.goto(stand.url)
   const home = active(page)

@@ -21,7 +21,7 @@ import { loadPageFrame } from '@/runtime/registry'
 import { entryPage, tabBar } from '@/pages'
 import { topEntry } from '@/runtime/navigator'
 import { leaveEntryPage } from '@/pages/guide/entry'
-import { askAhead } from '@/pages/firstAsks'
+import { askAhead } from '@/pages/askAhead'
 import { startUp } from './startup'
 import App from './App.vue'
 

@@ -7,7 +7,7 @@ import { api } from '@/common/api'
 import { apiUrl } from '@/common/request'
 import EntryPage from '@/pages/guide/index.vue'
 import GuidePage from '@/pages/guide/guide.vue'
-import { askAhead } from '@/pages/firstAsks'
+import { askAhead } from '@/pages/askAhead'
 import ConsentDialog from '@/components/guide/ConsentDialog.vue'
 
 const CONSENT = '您好，应相关监管要求，需要您同意《用户协议》《隐私协议》（点击了解详细内容）,否则将影响你的正常使用。'

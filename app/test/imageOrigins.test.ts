@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test } from 'vitest'
-import { overrideSettings, settings } from '@/common/config'
+import { overrideSettings, settings } from '@/common/settings'
 import { isOwnImage, ownImage } from '@/common/imageOrigins'
 import { sanitizeHtml } from '@/components/SafeHtml.vue'
 import { chatRowBubble } from '@/components/chat/chatRows'

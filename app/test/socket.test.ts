@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { App } from '@/common/socket'
 import { tokenFromProtocols } from '@/common/chatProtocol'
-import { overrideSettings, resetSettings } from '@/common/config'
+import { overrideSettings, resetSettings } from '@/common/settings'
 import { Request } from '@/common/request'
 import { api } from '@/common/api'
 import { removeUserInfo, setUserInfo, type UserInfo } from '@/common/userinfo'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { App, openChatSocket } from '@/common/socket'
 import { chatProtocols, tokenFromProtocols, userInitText, CHAT_PROTOCOL } from '@/common/chatProtocol'
-import { overrideSettings, resetSettings } from '@/common/config'
+import { overrideSettings, resetSettings } from '@/common/settings'
 import { setUserInfo } from '@/common/userinfo'
 import { createSocket } from '@/platform/web/socket'
 

@@ -24,16 +24,17 @@ describe('first pages\' chunks', () => {
     [src('main.ts')]: [src('runtime/index.ts'), LOADERS],
     [src('runtime/index.ts')]: ['/nm/vue/index.js'],
     ...Object.fromEntries(routes.map((r) => [page(r), [part(r)]])),
-    [part('pages/index/index')]: [src('components/shop/ShopRow.vue'), src('components/ListPaging.vue'), '/nm/vant/swipe.mjs', src('runtime/index.ts')],
+    [part('pages/index/index')]: [src('components/shop/ShopRow.vue'), src('components/ListPaging.vue'), '/nm/vant/swipe.mjs', '/nm/vant/image.mjs', src('runtime/index.ts')],
     [part('pages/center/center')]: ['/nm/vant/badge.mjs', src('components/ListPaging.vue')],
-    [part('pages/guide/guide')]: ['/nm/vant/swipe.mjs'],
-    [part('pages/dingdan/order')]: [src('components/ListPaging.vue'), src('common/mapLink.ts')],
+    [part('pages/guide/guide')]: ['/nm/vant/swipe.mjs', '/nm/vant/image.mjs'],
+    [part('pages/dingdan/order')]: [src('components/ListPaging.vue'), src('common/mapLink.ts'), '/nm/vant/image.mjs'],
     [src('components/ListPaging.vue')]: ['/nm/vant/pull-refresh.mjs'],
     // The home tab loads the phone's position by name; its helper is one the orders tab imports.
     [src('platform/web/location.ts')]: [src('common/mapLink.ts')],
     [src('pages/other/page.vue')]: [src('components/Other.vue')],
+    [src('common/signing.ts')]: ['/nm/hashes/hmac.js', src('runtime/index.ts')],
   }
-  const byName = [...routes.map(page), src('platform/web/location.ts'), src('runtime/pullRefresh.ts'), src('pages/other/page.vue')]
+  const byName = [...routes.map(page), src('platform/web/location.ts'), src('runtime/pullRefresh.ts'), src('pages/other/page.vue'), src('common/signing.ts')]
   const groups = planChunks(graph(imports, byName))
 
   it.each([
@@ -41,14 +42,17 @@ describe('first pages\' chunks', () => {
     ['a library the entry loads', '/nm/vue/index.js', 'boot'],
     ['what only the home tab reaches', src('components/shop/ShopRow.vue'), 'index-kit'],
     ['what only "我的" reaches', '/nm/vant/badge.mjs', 'center-kit'],
-    ['what "我的" shares with others', src('components/ListPaging.vue'), 'center-shared'],
-    ['what "我的" reaches through what it shares', '/nm/vant/pull-refresh.mjs', 'center-shared'],
+    ['what "我的", the lightest, shares with others: every first page fetches it', src('components/ListPaging.vue'), 'start'],
+    ['what "我的" reaches through what it shares', '/nm/vant/pull-refresh.mjs', 'start'],
+    ['the signing code, which every first page\'s first answers wait for', src('common/signing.ts'), 'start'],
+    ['what only the signing code reaches', '/nm/hashes/hmac.js', 'start'],
     ['what the guide shares with the home tab', '/nm/vant/swipe.mjs', 'guide-shared'],
+    ['what all first pages but one share', '/nm/vant/image.mjs', 'start'],
     ['what the home tab reaches through code it loads by name, and the orders tab imports', src('common/mapLink.ts'), 'index-shared'],
     ['a first page and its parts', page('pages/index/index'), 'index-kit'],
     ['a first page\'s part', part('pages/index/index'), 'index-kit'],
     ['what a first page loads by name at start', src('platform/web/location.ts'), 'index-kit'],
-    ['the pull-down that "我的" and the home tab load by name', src('runtime/pullRefresh.ts'), 'center-shared'],
+    ['the pull-down that "我的" and the home tab load by name', src('runtime/pullRefresh.ts'), 'start'],
     ['a page that is not a first page', src('pages/other/page.vue'), undefined],
     ['what no first page reaches', src('components/Other.vue'), undefined],
     ['the entry page itself', '/repo/app/index.html', undefined],
@@ -59,7 +63,6 @@ describe('first pages\' chunks', () => {
   it.each([
     ['the entry', { isEntry: true, moduleIds: [src('main.ts')] }, true],
     ['a first page\'s kit', { isEntry: false, moduleIds: [src('components/shop/ShopRow.vue')] }, true],
-    ['the page loaders', { isEntry: false, moduleIds: [LOADERS] }, true],
     ['the signing code', { isEntry: false, moduleIds: ['/nm/hashes/hmac.js', src('common/signing.ts')] }, true],
     ['another page', { isEntry: false, moduleIds: [src('pages/other/page.vue'), src('components/Other.vue')] }, false],
   ])('compiled whole as it loads: %s', (_what, chunk, whole) => {

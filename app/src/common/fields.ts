@@ -20,9 +20,28 @@ export function normalizeFields(data?: RequestData | null): Fields {
   return out
 }
 
+/**
+ * The text a request's signature is made over: "TIMESTAMP\nNONCE\nBODY", BODY
+ * the fields sorted by name and form-encoded.
+ */
+export function signatureText(timestamp: string, nonce: string, fields: Fields): string {
+  return `${timestamp}\n${nonce}\n${formEncode(fields, true)}`
+}
+
 /** Form encoding with "%20" for blanks, which every form parser reads alike. */
 export function formEncode(fields: Fields, sorted = false): string {
   const names = Object.keys(fields)
   if (sorted) names.sort()
   return names.map((n) => `${encodeURIComponent(n)}=${encodeURIComponent(fields[n])}`).join('&')
+}
+
+/** The content type of a POST's form body. */
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/** APIHOST and the path; a trailing blank goes on the wire as "%20". */
+export const apiUrlAt = (apiHost: string, path: string): string => apiHost + encodeURI(path)
+
+/** What every API request carries: the stored user's token (0 when signed out) and the signed headers. */
+export function apiHeaders(token: unknown, signed: Readonly<Record<string, string>>): Record<string, string> {
+  return { 'USER-TOKEN': token ? String(token) : '0', ...signed }
 }

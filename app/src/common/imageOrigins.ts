@@ -1,4 +1,4 @@
-import { settings } from './config'
+import { settings } from './settings'
 
 // Where pictures may come from: this app's own origin and the hosts of its
 // image, web and API settings (uploads are served by the app server). A

@@ -1,4 +1,4 @@
-import { settings } from './config'
+import { settings } from './settings'
 import { fetchOnce } from '@/platform/lazy'
 import type { RequestData } from './fields'
 import type { SignedHeaders } from './signing'

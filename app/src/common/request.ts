@@ -3,9 +3,10 @@ import { nav } from '@/runtime/navigator'
 import { api, type ApiPath } from './api'
 import { config } from './config'
 import { Kovix, canSign, signingReady } from './kovix'
-import { formEncode, normalizeFields, type RequestData } from './fields'
+import { FORM_TYPE, apiHeaders, apiUrlAt, formEncode, normalizeFields, type RequestData } from './fields'
 import { deferredTask } from '@/platform/lazy'
 import { removeUserInfo } from './userinfo'
+import { askKey, leaveSentAhead, takeSentAhead } from './sentAhead'
 
 /** Every API answer. `code` 1 (or "1") is success; -201 means the sign-in is no longer valid. */
 export interface ApiEnvelope<T = any> {
@@ -93,21 +94,16 @@ class RequestPromise<T> extends Promise<T> {
 
 /** APIHOST and the path; a trailing blank goes on the wire as "%20". */
 export function apiUrl(path: ApiPath): string {
-  return String(config('APIHOST') ?? '') + encodeURI(path)
-}
-
-function userToken(): string {
-  const token = Kovix.getUserInfo()?.user_token
-  return token ? String(token) : '0'
+  return apiUrlAt(String(config('APIHOST') ?? ''), path)
 }
 
 /** The token and the signed headers for a request's data. */
 export function authHeaders(data?: RequestData | null): Record<string, string> {
-  return { 'USER-TOKEN': userToken(), ...Kovix.getSign(data) }
+  return apiHeaders(Kovix.getUserInfo()?.user_token, { ...Kovix.getSign(data) })
 }
 
 /** The parsed body when it is a JSON object, else null. */
-function parseBody(res: HttpResponse): ApiEnvelope | null {
+function parseBody(res: Pick<HttpResponse, 'text'>): ApiEnvelope | null {
   try {
     const v: unknown = JSON.parse(res.text)
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as ApiEnvelope) : null
@@ -146,6 +142,7 @@ export function resetRequestClient(): void {
   if (loginTimer) clearTimeout(loginTimer)
   loginTimer = null
   ahead.clear()
+  leaveSentAhead(new Map())
 }
 
 function signedOut(env: ApiEnvelope): void {
@@ -160,28 +157,33 @@ function dispatch<T>(method: 'GET' | 'POST', path: ApiPath, data: RequestData | 
   const encoded = formEncode(normalizeFields(data))
   const headers = authHeaders(data)
   let url = apiUrl(path)
-  if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
+  if (method === 'POST') headers['content-type'] = FORM_TYPE
   else if (encoded) url += '?' + encoded
   const timeoutMs = config('REQUEST_TIMEOUT') ?? 60000
   platform.http.request({ url, method, headers, body: method === 'POST' ? encoded : undefined, timeoutMs }).then(
-    (res) => {
-      const env = res.status === 200 ? parseBody(res) : null
-      if (!env) {
-        toast(platform.http.statusText(res.status))
-        reject()
-      } else if (isSignedOut(env)) {
-        signedOut(env)
-        clientReasons.add(env)
-        reject(env)
-      } else {
-        resolve(env as ApiEnvelope<T>)
-      }
-    },
-    (err: unknown) => {
-      if (err && typeof err === 'object') clientReasons.add(err)
-      reject(err)
-    },
+    (res) => settleAnswer(res, { resolve, reject }),
+    (err: unknown) => failed(err, reject),
   )
+}
+
+function settleAnswer<T>(res: Pick<HttpResponse, 'status' | 'text'>, { resolve, reject }: Settle<T>): void {
+  const env = res.status === 200 ? parseBody(res) : null
+  if (!env) {
+    toast(platform.http.statusText(res.status))
+    reject()
+  } else if (isSignedOut(env)) {
+    signedOut(env)
+    clientReasons.add(env)
+    reject(env)
+  } else {
+    resolve(env as ApiEnvelope<T>)
+  }
+}
+
+/** No answer: the platform's failure. */
+function failed(err: unknown, reject: (e?: unknown) => void): void {
+  if (err && typeof err === 'object') clientReasons.add(err)
+  reject(err)
 }
 
 let sent = 0
@@ -196,10 +198,6 @@ export function requestsSent(): number {
 /** How long an answer asked for ahead stays good for the page that asks the same. */
 const AHEAD_MS = 10000
 const ahead = new Map<string, { answer: Promise<ApiEnvelope>; at: number }>()
-
-function askKey(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): string {
-  return `${method} ${path} ${formEncode(normalizeFields(data))}`
-}
 
 /**
  * Sends now a request that a page will make as soon as its code is here. The
@@ -223,11 +221,14 @@ function takeAhead<T>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData 
 }
 
 function send<T>(method: 'GET' | 'POST', path: ApiPath, data?: RequestData | null): Promise<ApiEnvelope<T>> {
-  const early = takeAhead<T>(method, path, data)
-  if (early) return early
+  const asked = takeAhead<T>(method, path, data)
+  if (asked) return asked
   sent++
+  // Sent by the script ahead of the entry: its answer is handled as this one's would be.
+  const sentAhead = takeSentAhead(askKey(method, path, data))
   return new RequestPromise<ApiEnvelope<T>>((resolve, reject) => {
     const settle = { resolve, reject }
+    if (sentAhead && Date.now() - sentAhead.at <= AHEAD_MS) { sentAhead.answer.then((res) => settleAnswer(res, settle), (err: unknown) => failed(err, reject)); return }
     if (canSign()) { dispatch(method, path, data, settle); return }
     signingReady().then(() => dispatch(method, path, data, settle), (e: unknown) => {
       // Without its signing code no request can go: a failure like no answer.

@@ -1,14 +1,15 @@
 // Request signing shared by the app and the stand-in server, so that both
-// compute the same text. HMAC-SHA256 over "TIMESTAMP\nNONCE\nBODY", where BODY
-// is the request's fields sorted by name and form-encoded. It proves that a
-// request is intact and fresh; it says nothing about who sends it (the key
-// ships inside the app), which is the user token's job.
+// compute the same text. HMAC-SHA256 over "TIMESTAMP\nNONCE\nBODY", where
+// BODY is the request's fields sorted by name and form-encoded
+// (`signatureText`). It proves that a request is intact and fresh; it says
+// nothing about who sends it (the key ships inside the app), which is the
+// user token's job.
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js'
 
 export { normalizeFields, formEncode, type FieldValue, type RequestData, type Fields } from './fields'
-import { formEncode, normalizeFields, type RequestData, type Fields } from './fields'
+import { normalizeFields, signatureText, type RequestData, type Fields } from './fields'
 
 export interface SignedHeaders {
   appid: string
@@ -20,8 +21,7 @@ export interface SignedHeaders {
 export const SIGN_HEADERS = ['appid', 'signaturenonce', 'signature', 'timestamp'] as const
 
 export function signatureOf(key: string, timestamp: string, nonce: string, fields: Fields): string {
-  const text = `${timestamp}\n${nonce}\n${formEncode(fields, true)}`
-  return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(text)))
+  return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(signatureText(timestamp, nonce, fields))))
 }
 
 export interface SignOptions {

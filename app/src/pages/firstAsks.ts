@@ -1,17 +1,20 @@
-import { askGuideAhead } from './guide/guideAsks'
-import { askHomeAhead } from './index/homeAsks'
+import type { ApiPath } from '@/common/api'
+import type { RequestData } from '@/common/fields'
+import { SLIDES } from './guide/guideAsks.ts'
+import { BANNERS, FIRST_LIST } from './index/homeAsks.ts'
 
-// What a page that can open first asks the moment it loads.
-const AHEAD: Record<string, () => Promise<unknown>> = {
-  'pages/guide/guide': askGuideAhead,
-  'pages/index/index': askHomeAhead,
+/** A POST that a page makes the moment it loads. */
+export interface Ask {
+  readonly path: ApiPath
+  readonly data: RequestData
 }
 
 /**
- * Asks now, while the first page's code is still on its way, what that page
- * will ask at once. Settles, never failing, once those answers are here.
+ * What a page that can open first asks at once, in the order it needs the
+ * answers. Sent ahead of the entry, so that nothing here may read storage or
+ * the device: the fields are the same on every start.
  */
-export function askAhead(route: string): Promise<void> {
-  const ask = AHEAD[route]
-  return ask ? ask().then(() => undefined, () => undefined) : Promise.resolve()
+export const FIRST_ASKS: Readonly<Record<string, readonly Ask[]>> = {
+  'pages/guide/guide': [SLIDES],
+  'pages/index/index': [FIRST_LIST, BANNERS],
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { Kovix } from '@/common/kovix'
-import { config, overrideSettings, resetSettings, settings } from '@/common/config'
+import { config } from '@/common/config'
+import { overrideSettings, resetSettings, settings } from '@/common/settings'
 import { verifySigned } from '@/common/signing'
 import { setUserInfo } from '@/common/userinfo'
 

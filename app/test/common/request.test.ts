@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { api } from '@/common/api'
-import { settings } from '@/common/config'
+import { settings } from '@/common/settings'
 import { Request, type UploadResult } from '@/common/request'
 import { verifySigned } from '@/common/signing'
 import { setUserInfo } from '@/common/userinfo'
+import { leaveSentAhead, type RawAnswer } from '@/common/sentAhead'
 import { nav, resetNavigator } from '@/runtime/navigator'
 import { envelope } from '../support/fakePlatform'
 
@@ -170,6 +171,43 @@ describe('Request.prefetch', () => {
     Request.prefetch('POST', api.operation.get_ads, { typeid: 2 })
     await settle()
     await settle()
+  })
+})
+
+describe('requests sent ahead of the entry', () => {
+  const ADS = 'POST v1/5c94aa1a043e7 typeid=2'
+  const leave = (answer: Promise<RawAnswer>, at = Date.now()) => leaveSentAhead(new Map([[ADS, { answer, at }]]))
+  const body = (code: number | string, data: unknown = [], msg = '') => ({ status: 200, text: JSON.stringify({ code, msg, data }) })
+
+  test('the first identical request takes the answer, as its own; the next one goes out', async () => {
+    leave(Promise.resolve(body(1, 'early')))
+    await expect(Request.prefetch('POST', api.operation.get_ads, { typeid: 2 })).resolves.toMatchObject({ data: 'early' })
+    await expect(Request.post(api.operation.get_ads, { typeid: 2 })).resolves.toMatchObject({ data: 'early' })
+    expect(fake.httpLog).toEqual([])
+    fake.script(() => envelope(1, 'again'))
+    await expect(Request.post(api.operation.get_ads, { typeid: 2 })).resolves.toMatchObject({ data: 'again' })
+    expect(fake.httpLog).toHaveLength(1)
+  })
+
+  test.each([
+    ['-201', async () => body(-201, [], '登录已失效'), { code: -201 }, ['登录已失效']],
+    ['another status', async () => ({ status: 502, text: '' }), undefined, ['网络请求失败（502）']],
+    ['no answer', async () => { throw new Error('request:fail timeout') }, new Error('request:fail timeout'), []],
+  ])('%s: handled as the client\'s own answer would be', async (_, answer, reason, toasts) => {
+    setUserInfo({ id: 5, user_token: 'old' })
+    leave(answer())
+    const p = Request.post(api.operation.get_ads, { typeid: 2 })
+    await (reason instanceof Error ? expect(p).rejects.toThrow(reason.message) : reason ? expect(p).rejects.toMatchObject(reason) : expect(p).rejects.toBeUndefined())
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(fake.store.has('USERINFO')).toBe(_ !== '-201')
+    expect(fake.httpLog).toEqual([])
+  })
+
+  test('one sent more than ten seconds before is not taken: the request goes out', async () => {
+    leave(Promise.resolve(body(1, 'old')), Date.now() - 10001)
+    fake.script(() => envelope(1, 'new'))
+    await expect(Request.post(api.operation.get_ads, { typeid: 2 })).resolves.toMatchObject({ data: 'new' })
+    expect(fake.httpLog).toHaveLength(1)
   })
 })
 

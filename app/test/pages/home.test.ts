@@ -9,7 +9,7 @@ import { toastTexts } from '../loginSupport'
 import type { Position } from '@/platform'
 import type { ShopListItem } from '@/common/discovery'
 import index from '@/pages/index/index.vue'
-import { askAhead } from '@/pages/firstAsks'
+import { askAhead } from '@/pages/askAhead'
 
 type Reply = Awaited<ReturnType<HttpScript>>
 

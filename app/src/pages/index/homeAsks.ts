@@ -1,7 +1,6 @@
-import { api } from '@/common/api'
-import { Request } from '@/common/request'
-import type { Banner, Country } from '@/common/discovery'
-import { isOk } from '@/common/profile'
+// Relative imports with their extension: the build reads these asks too.
+import { api } from '../../common/api.ts'
+import type { Country } from '@/common/discovery'
 import type { PickerValues } from '@/components/shop/shop'
 
 // What the requests send while no position or city is known yet.
@@ -27,24 +26,5 @@ export function shopListFields(c: Country, picks: PickerValues, page: number) {
 /** The banners the top of the page shows. */
 export const BANNERS = { path: api.index.index_banner_list, data: { typeid: 3 } } as const
 
-/**
- * The list's first page, asked while the home tab's code is still on its way.
- * The list asks for it as it mounts, before the page has read the stored city.
- */
-export function askHomeAhead(): Promise<unknown> {
-  const list = Request.prefetch('POST', api.index.index_shop_list, shopListFields({}, FIRST_PICKS, 1))
-  // After the list, which the page's content waits for; the page shows them after its first frame.
-  void Request.prefetch<Banner[]>('POST', BANNERS.path, BANNERS.data).then((res) => {
-    // The first banner is the page's largest picture: its fetch need not wait for the page's code.
-    const first = isOk(res) && Array.isArray(res.data) ? res.data[0]?.thumb : ''
-    if (first) fetchPicture(first)
-  }, () => {})
-  return list
-}
-
-/** Fetches a picture into the cache, where the page's own <img> finds it. */
-function fetchPicture(url: string): void {
-  const img = new Image()
-  img.setAttribute('fetchpriority', 'high')
-  img.src = url
-}
+/** The list's first page, which the list asks for as it mounts, before the page has read the stored city. */
+export const FIRST_LIST = { path: api.index.index_shop_list, data: shopListFields({}, FIRST_PICKS, 1) } as const

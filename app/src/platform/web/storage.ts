@@ -5,13 +5,16 @@ export const PLATFORM_PREFIX = '__platform:'
 
 const isAppKey = (k: string) => !k.startsWith(PLATFORM_PREFIX)
 
+/** A stored value, or '' when absent or unreadable. */
+export function readStored<T>(key: string, ls: Storage = localStorage): T | '' {
+  const t = ls.getItem(key)
+  if (t === null) return ''
+  try { return JSON.parse(t) as T } catch { return '' }
+}
+
 export function createStorage(ls: Storage = localStorage): StorageService {
   const s: StorageService = {
-    get<T>(key: string) {
-      const t = ls.getItem(key)
-      if (t === null) return ''
-      try { return JSON.parse(t) as T } catch { return '' }
-    },
+    get: <T>(key: string) => readStored<T>(key, ls),
     set(key, value) { ls.setItem(key, JSON.stringify(value)) },
     remove(key) { ls.removeItem(key) },
     clear() { for (const k of s.keys()) ls.removeItem(k) },

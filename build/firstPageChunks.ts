@@ -44,6 +44,7 @@ export interface GraphContext {
 
 const short = (route: string) => route.slice(route.lastIndexOf('/') + 1)
 const START = 'start'
+const BOOT = 'boot'
 
 /** Every module reachable from `from` by static imports, leaving out `stop`. */
 function reach(ctx: GraphContext, from: string[], stop: ReadonlySet<string> = new Set()): Set<string> {
@@ -66,7 +67,7 @@ export function planChunks(ctx: GraphContext): Map<string, string> {
   const entries = ids.filter((id) => { const i = ctx.getModuleInfo(id); return !!i?.isEntry && !i.dynamicImporters.length })
   const boot = reach(ctx, entries)
   const groups = new Map<string, string>()
-  for (const id of boot) if (!entries.includes(id)) groups.set(id, 'boot')
+  for (const id of boot) if (!entries.includes(id)) groups.set(id, BOOT)
   const byPage = new Map<string, string[]>()
   for (const route of LIGHTEST_FIRST) {
     const starts = startFiles(route).map((f) => ids.find((id) => isSource(id, f))).filter((id): id is string => !!id)
@@ -90,11 +91,15 @@ export function planChunks(ctx: GraphContext): Map<string, string> {
  */
 export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad'
 
-interface ChunkFacts { isEntry: boolean; moduleIds: readonly string[] }
+interface ChunkFacts { moduleIds: readonly string[] }
 
-/** The files whose code runs before a first page is drawn: the entry and the first pages' kits. */
+/**
+ * The files whose code runs nearly all before a first page is drawn: the
+ * first pages' kits. Not the entry: much of Vue and Vant in it runs later or
+ * never, and compiled whole it drew no first page sooner.
+ */
 export function runsAtStart(chunk: ChunkFacts, groups: ReadonlyMap<string, string>): boolean {
-  return chunk.isEntry || chunk.moduleIds.some((id) => groups.has(id))
+  return chunk.moduleIds.some((id) => { const g = groups.get(id); return g !== undefined && g !== BOOT })
 }
 
 export function firstPageChunks(): Plugin {
@@ -111,8 +116,8 @@ export function firstPageChunks(): Plugin {
             postBanner: (chunk: ChunkFacts) => (runsAtStart(chunk, groups) ? COMPILE_WHOLE : ''),
             codeSplitting: {
               groups: [
-                { name: (id: string) => (name(id) === 'boot' ? 'boot' : null), debugName: 'boot', priority: 2, includeDependenciesRecursively: false },
-                { name: (id: string) => { const g = name(id); return g === 'boot' ? null : g }, debugName: 'first-page kits', priority: 1, includeDependenciesRecursively: false },
+                { name: (id: string) => (name(id) === BOOT ? BOOT : null), debugName: 'boot', priority: 2, includeDependenciesRecursively: false },
+                { name: (id: string) => { const g = name(id); return g === BOOT ? null : g }, debugName: 'first-page kits', priority: 1, includeDependenciesRecursively: false },
               ],
             },
           },

@@ -61,10 +61,10 @@ describe('first pages\' chunks', () => {
   })
 
   it.each([
-    ['the entry', { isEntry: true, moduleIds: [src('main.ts')] }, true],
-    ['a first page\'s kit', { isEntry: false, moduleIds: [src('components/shop/ShopRow.vue')] }, true],
-    ['the signing code', { isEntry: false, moduleIds: ['/nm/hashes/hmac.js', src('common/signing.ts')] }, true],
-    ['another page', { isEntry: false, moduleIds: [src('pages/other/page.vue'), src('components/Other.vue')] }, false],
+    ['not the entry\'s code', { moduleIds: [src('runtime/index.ts'), '/nm/vue/index.js'] }, false],
+    ['a first page\'s kit', { moduleIds: [src('components/shop/ShopRow.vue')] }, true],
+    ['the signing code', { moduleIds: ['/nm/hashes/hmac.js', src('common/signing.ts')] }, true],
+    ['not another page', { moduleIds: [src('pages/other/page.vue'), src('components/Other.vue')] }, false],
   ])('compiled whole as it loads: %s', (_what, chunk, whole) => {
     expect(runsAtStart(chunk, groups)).toBe(whole)
   })

@@ -6,7 +6,7 @@ import { Kovix, canSign, signingReady } from './kovix'
 import { FORM_TYPE, apiHeaders, apiUrlAt, formEncode, normalizeFields, type RequestData } from './fields'
 import { deferredTask } from '@/platform/lazy'
 import { removeUserInfo } from './userinfo'
-import { askKey, leaveSentAhead, takeSentAhead } from './sentAhead'
+import { askKey, clearSentAhead, takeSentAhead } from './sentAhead'
 
 /** Every API answer. `code` 1 (or "1") is success; -201 means the sign-in is no longer valid. */
 export interface ApiEnvelope<T = any> {
@@ -142,7 +142,7 @@ export function resetRequestClient(): void {
   if (loginTimer) clearTimeout(loginTimer)
   loginTimer = null
   ahead.clear()
-  leaveSentAhead(new Map())
+  clearSentAhead()
 }
 
 function signedOut(env: ApiEnvelope): void {

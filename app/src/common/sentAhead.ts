@@ -23,8 +23,14 @@ export function askKey(method: 'GET' | 'POST', path: string, data?: RequestData 
   return `${method} ${path} ${formEncode(normalizeFields(data))}`
 }
 
+/** Adds to what was left before. */
 export function leaveSentAhead(sent: Map<string, SentAhead>): void {
-  (globalThis as Handoff)[HANDOFF] = sent
+  const h = globalThis as Handoff
+  h[HANDOFF] = new Map([...(h[HANDOFF] ?? []), ...sent])
+}
+
+export function clearSentAhead(): void {
+  delete (globalThis as Handoff)[HANDOFF]
 }
 
 /** The request sent ahead under `key`, taken: a second ask for it goes out by itself. */

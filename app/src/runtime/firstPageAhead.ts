@@ -44,8 +44,8 @@ function signer(appid: string, key: string): ((fields: Fields) => Promise<Signed
 }
 
 /**
- * Sends the asks as the request client would, and leaves them for it. Settles
- * once every one has gone out (or could not be signed).
+ * Sends the asks as the request client would, and leaves them for it beside
+ * any sent before. Settles once every one has gone out (or could not be signed).
  */
 export function sendAhead(asks: readonly Ask[]): Promise<unknown> {
   const s = requestSettings()
@@ -87,8 +87,9 @@ export function fetchFiles(files: readonly string[]): void {
 }
 
 /**
- * The first page's requests go out before its files are asked for: the
- * browser opens six connections, and the entry's own files hold most of them.
+ * The first page's requests go out before its files are asked for, and those
+ * it draws without after them: the browser opens six connections, and the
+ * entry's own files hold most of them.
  */
 export function startAhead(): void {
   let lists: Record<string, string[]>
@@ -100,5 +101,9 @@ export function startAhead(): void {
     return
   }
   const files = lists[route] ?? lists[''] ?? []
-  void sendAhead(FIRST_ASKS[route] ?? []).then(() => fetchFiles(files))
+  const asks = (FIRST_ASKS[route] ?? []).filter((a) => !a.unless || !readStored(a.unless))
+  void sendAhead(asks.filter((a) => !a.afterFiles)).then(() => {
+    fetchFiles(files)
+    void sendAhead(asks.filter((a) => a.afterFiles))
+  })
 }

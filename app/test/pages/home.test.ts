@@ -10,6 +10,8 @@ import type { Position } from '@/platform'
 import type { ShopListItem } from '@/common/discovery'
 import index from '@/pages/index/index.vue'
 import { askAhead } from '@/pages/askAhead'
+import { FIRST_RECOMMENDED } from '@/pages/index/homeAsks'
+import { normalizeFields } from '@/common/fields'
 
 type Reply = Awaited<ReturnType<HttpScript>>
 
@@ -75,6 +77,8 @@ describe('home tab: where the list is for', () => {
     ])
     expect(fieldsOf(api.index.get_tianqi)).toEqual([{ city: '北京市' }])
     expect(fieldsOf(api.index.index_recomm_list)).toEqual([{ page: '1', lat: '34', lng: '113' }])
+    // As the script ahead of the entry sends them on a first start.
+    expect(fieldsOf(api.index.index_recomm_list)[0]).toEqual(normalizeFields(FIRST_RECOMMENDED.data))
     expect(fieldsOf(api.index.index_banner_list)).toEqual([{ typeid: '3' }])
     expect(stored('country')).toEqual({ city: '北京市', lat: '39.9042', lng: '116.4074' })
     expect(stored('historyList')).toEqual([{ city: '北京市' }])
@@ -131,8 +135,8 @@ describe('home tab: where the list is for', () => {
     await flushPromises()
     const pics = w.findAll('.banner-swipe img')
     expect(pics.map((i) => i.attributes('src'))).toEqual(['http://img/b1.png', 'http://img/b2.png'])
-    // The first picture is the page's largest: it goes ahead of the icons.
-    expect(pics.map((i) => i.attributes('fetchpriority'))).toEqual(['high', undefined])
+    // The first picture is the page's largest: it goes ahead of the icons, the hidden slides after them.
+    expect(pics.map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low'])
   })
 
   it('location refused with a city stored: the list reloads at once and again for the centre the weather gives', async () => {

@@ -18,13 +18,11 @@ const total = (t: string, memo = '') => ({ total_money: { total_money: t, money:
 
 type Reply = ReturnType<typeof envelope> | Promise<ReturnType<typeof envelope>>
 let answers: Record<string, (fields: Record<string, string>) => Reply>
-let pending: Array<() => void>
 
 beforeEach(() => {
   resetNavigator()
   nav.reLaunch('/pages/index/index')
   fake.storage.set('USERINFO', { id: 5, user_token: 'tok-5' })
-  pending = []
   answers = {
     [api.index.get_shop_detail]: () => envelope(1, { store_name: '川味小馆' }),
     [api.index.get_full_list]: () => envelope(1, [{ full_money: '50.00', money: '5.00' }]),

@@ -246,7 +246,7 @@ interface LastMessage { partner: number; aid: number; msg_type: string; content:
 
 function conversations(ctx: ApiContext): Envelope {
   const me = ctx.user!.id
-  const { page, size, offset } = pageArgs(ctx.fields, CONVERSATION_PAGE, { page: 'page', size: 'pagesize' }, MAX_PAGE)
+  const { size, offset } = pageArgs(ctx.fields, CONVERSATION_PAGE, { page: 'page', size: 'pagesize' }, MAX_PAGE)
   // The latest message with each partner, newest conversation first.
   const partners = `SELECT CASE WHEN from_id = ? THEN to_id ELSE from_id END AS partner, MAX(aid) AS aid
     FROM chat_messages WHERE channel = 'chat' AND (from_id = ? OR to_id = ?) AND from_id != to_id GROUP BY partner`

@@ -306,7 +306,7 @@ function ownOrder(ctx: ApiContext, field = 'order_id'): OrderRow | null {
 function listOrders(ctx: ApiContext, filter: string, withComment: boolean): Envelope {
   const userId = ctx.user!.id
   expireUnpaid(ctx.db, ctx.nowSec())
-  const { page, size, offset } = pageArgs(ctx.fields, ORDER_PAGE_SIZE)
+  const { size, offset } = pageArgs(ctx.fields, ORDER_PAGE_SIZE)
   const where = `o.user_id = ? AND o.deleted = 0 AND ${filter}`
   const { n: total } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders AS o WHERE ${where}`).get(userId) as { n: number }
   const rows = ctx.db.prepare(`SELECT o.* FROM orders AS o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)

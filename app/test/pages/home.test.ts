@@ -64,6 +64,8 @@ async function open(s: Start = {}): Promise<MountedPage> {
 }
 
 const listFields = () => fieldsOf(api.index.index_shop_list)
+/** Past the page's first frame, after which the carousel and the recommendations are drawn. */
+const firstFrame = async () => { vi.advanceTimersByTime(0); await flushPromises() }
 const stored = (key: string) => fake.storage.get(key)
 const cityLine = (w: VueWrapper) => [w.get('.city-name').text(), w.get('.weather').text()]
 
@@ -290,12 +292,14 @@ describe('home tab: opening shops and pages', () => {
       : path === api.index.index_recomm_list ? envelope(1, { data: [{ ...shop(1, { store_type: storeType }), store_thumb: '', goods_list: [] }] })
         : standardAnswer(path, f)
     const { wrapper: w } = await open({ fix: ZZ })
+    await firstFrame()
     await w.get(sel).trigger('click')
     expect(pages()).toEqual(['pages/index/index', page])
   })
 
   it.each(['.shop-row', '.card'])('signed out, a tap on %s opens only the login page', async (sel) => {
     const { wrapper: w } = await open({ fix: ZZ, user: null })
+    await firstFrame()
     await w.get(sel).trigger('click')
     expect(pages()).toEqual(['pages/index/index', 'pages/login/login'])
   })
@@ -305,6 +309,9 @@ describe('home tab: opening shops and pages', () => {
       ? envelope(1, { data: [1, 2, 3, 4].map((id) => ({ ...shop(id), store_logo: id === 2 ? '' : `http://img/${id}.png`, store_thumb: '', goods_list: [] })) })
       : standardAnswer(path, f)
     const { wrapper: w } = await open({ fix: ZZ })
+    // Not in the page's first frame, though the answer is here.
+    expect(w.findAll('.card')).toHaveLength(0)
+    await firstFrame()
     expect(w.findAll('.card-name').map((c) => c.text())).toEqual(['店铺1', '店铺2', '店铺3'])
     expect(w.findAll('.card-pic')[1].attributes('src')).toBe('./static/images/placeholder.png')
     const opened: string[] = []
@@ -322,6 +329,7 @@ describe('home tab: opening shops and pages', () => {
       ? new Promise((r) => { recomm = () => r(standardAnswer(path, f)) })
       : standardAnswer(path, f)
     const { wrapper: w } = await open({ fix: ZZ })
+    await firstFrame()
     expect(w.find('.recomm .card-space').exists()).toBe(true)
     expect(w.findAll('.recomm .card')).toHaveLength(0)
     recomm()
@@ -333,6 +341,7 @@ describe('home tab: opening shops and pages', () => {
   it('hides the recommended strip when there is none and shows one empty banner until banners come', async () => {
     answer = (path, f) => path === api.index.index_recomm_list ? envelope(1, { data: [] }) : path === api.index.index_banner_list ? envelope(0, [], 'x') : standardAnswer(path, f)
     const { wrapper: w } = await open({ fix: ZZ })
+    await firstFrame()
     expect(w.find('.recomm').exists()).toBe(false)
     expect(w.findAll('.banner-swipe .slide')).toHaveLength(1)
     expect(w.find('.banner-swipe img').exists()).toBe(false)

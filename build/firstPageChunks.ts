@@ -68,9 +68,11 @@ export function planChunks(ctx: GraphContext): Map<string, string> {
   const boot = reach(ctx, entries)
   const groups = new Map<string, string>()
   for (const id of boot) if (!entries.includes(id)) groups.set(id, BOOT)
+  // The modules of source files that are in the graph.
+  const modulesOf = (files: readonly string[]) => files.map((f) => ids.find((id) => isSource(id, f))).filter((id): id is string => !!id)
   const byPage = new Map<string, string[]>()
   for (const route of LIGHTEST_FIRST) {
-    const starts = startFiles(route).map((f) => ids.find((id) => isSource(id, f))).filter((id): id is string => !!id)
+    const starts = modulesOf(startFiles(route))
     for (const id of reach(ctx, starts, boot)) byPage.set(id, [...(byPage.get(id) ?? []), route])
   }
   for (const [id, routes] of byPage) {
@@ -79,8 +81,7 @@ export function planChunks(ctx: GraphContext): Map<string, string> {
     const nearlyAll = shared && (routes[0] === LIGHTEST_FIRST[0] || routes.length >= FIRST_PAGES.length - 1)
     groups.set(id, nearlyAll ? START : `${short(routes[0])}-${shared ? 'shared' : 'kit'}`)
   }
-  const common = [PAGE_CHUNKS_FILE, SIGNING_FILE].map((f) => ids.find((id) => isSource(id, f))).filter((id): id is string => !!id)
-  for (const id of reach(ctx, common, boot)) groups.set(id, START)
+  for (const id of reach(ctx, modulesOf([PAGE_CHUNKS_FILE, SIGNING_FILE]), boot)) groups.set(id, START)
   return groups
 }
 

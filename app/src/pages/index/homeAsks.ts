@@ -26,8 +26,11 @@ export function shopListFields(c: Country, picks: PickerValues, page: number) {
 /** The banners the top of the page shows. */
 export const BANNERS = { path: api.index.index_banner_list, data: { typeid: 3 } } as const
 
+/** The recommendations for the city record `c`. */
+export const recommendedFields = (c: Country) => ({ page: 1, city: c.city, lat: latOf(c), lng: lngOf(c) })
+
 /** The recommendations the page asks for as it shows on a first start, with no city stored. */
-export const FIRST_RECOMMENDED = { path: api.index.index_recomm_list, data: { page: 1, lat: DEFAULT_LAT, lng: DEFAULT_LNG }, unless: 'country', afterFiles: true } as const
+export const FIRST_RECOMMENDED = { path: api.index.index_recomm_list, data: recommendedFields({}), unless: 'country', afterFiles: true } as const
 
 /** The list's first page, which the list asks for as it mounts, before the page has read the stored city. */
 export const FIRST_LIST = { path: api.index.index_shop_list, data: shopListFields({}, FIRST_PICKS, 1) } as const

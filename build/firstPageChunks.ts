@@ -88,7 +88,8 @@ export function planChunks(ctx: GraphContext): Map<string, string> {
 /**
  * V8 compiles a function on its first call, on the main thread, which at
  * start-up is the thread the first frame waits for. A file that begins with
- * this comment is compiled whole while it streams in, on another thread.
+ * this comment (before any code) is compiled whole while it streams in, on
+ * another thread.
  */
 export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad'
 
@@ -96,11 +97,12 @@ interface ChunkFacts { moduleIds: readonly string[] }
 
 /**
  * The files whose code runs nearly all before a first page is drawn: the
- * first pages' kits. Not the entry: much of Vue and Vant in it runs later or
- * never, and compiled whole it drew no first page sooner.
+ * entry and the first pages' kits. Some of Vue and Vant in the entry runs
+ * later or never, but compiled whole it still draws the home tab about 50 ms
+ * sooner at 4x CPU.
  */
 export function runsAtStart(chunk: ChunkFacts, groups: ReadonlyMap<string, string>): boolean {
-  return chunk.moduleIds.some((id) => { const g = groups.get(id); return g !== undefined && g !== BOOT })
+  return chunk.moduleIds.some((id) => groups.has(id))
 }
 
 export function firstPageChunks(): Plugin {
@@ -113,8 +115,6 @@ export function firstPageChunks(): Plugin {
       build: {
         rolldownOptions: {
           output: {
-            // After minifying, which would drop the comment.
-            postBanner: (chunk: ChunkFacts) => (runsAtStart(chunk, groups) ? COMPILE_WHOLE : ''),
             codeSplitting: {
               groups: [
                 { name: (id: string) => (name(id) === BOOT ? BOOT : null), debugName: 'boot', priority: 2, includeDependenciesRecursively: false },
@@ -127,6 +127,16 @@ export function firstPageChunks(): Plugin {
     }),
     buildEnd() {
       groups = planChunks(this as unknown as GraphContext)
+    },
+    // After minifying, which would drop the comment, and after Vite has put its
+    // list of preloaded files at the top: V8 reads the comment only there.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && runsAtStart(chunk, groups)) chunk.code = `${COMPILE_WHOLE}\n${chunk.code}`
+        }
+      },
     },
   }
 }

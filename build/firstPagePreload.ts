@@ -2,6 +2,7 @@ import type { Plugin } from 'vite'
 import { rolldown } from 'rolldown'
 import { fileURLToPath } from 'node:url'
 import { FIRST_PAGES, PAGE_CHUNKS_FILE, SIGNING_FILE, TAB_ICONS, isSource, pageFile, startFiles } from './firstPages.ts'
+import { COMPILE_WHOLE } from './firstPageChunks.ts'
 import { FILES_ELEMENT, IDLE_LIST } from '../app/src/runtime/warm.ts'
 import { FIRST_ASKS } from '../app/src/pages/firstAsks.ts'
 
@@ -117,7 +118,8 @@ async function aheadScript(env: Record<string, unknown>): Promise<string> {
     }],
   })
   try {
-    const { output } = await bundle.generate({ format: 'iife', minify: true })
+    // All of it runs at once.
+    const { output } = await bundle.generate({ format: 'iife', minify: true, postBanner: COMPILE_WHOLE })
     return output[0].code
   } finally {
     await bundle.close()

@@ -61,7 +61,7 @@ describe('first pages\' chunks', () => {
   })
 
   it.each([
-    ['not the entry\'s code', { moduleIds: [src('runtime/index.ts'), '/nm/vue/index.js'] }, false],
+    ['the entry\'s code', { moduleIds: [src('runtime/index.ts'), '/nm/vue/index.js'] }, true],
     ['a first page\'s kit', { moduleIds: [src('components/shop/ShopRow.vue')] }, true],
     ['the signing code', { moduleIds: ['/nm/hashes/hmac.js', src('common/signing.ts')] }, true],
     ['not another page', { moduleIds: [src('pages/other/page.vue'), src('components/Other.vue')] }, false],

@@ -32,8 +32,16 @@ function homeAhead(): Promise<unknown> {
   return list
 }
 
-/** Fetches a picture into the cache, where the page's own <img> finds it. */
+/**
+ * Fetches a picture into the cache, where the page's own <img> finds it. A
+ * fetch where the page may fetch from the picture's host (its own): an image
+ * would also parse an SVG picture at once, on the main thread, ahead of the
+ * page's first frame. Pictures from other hosts are fetched as images, which
+ * the page's policy allows.
+ */
 function fetchPicture(url: string): void {
+  const at = new URL(url, location.href)
+  if (at.origin === location.origin) { fetch(at, { priority: 'high' }).catch(() => {}); return }
   const img = new Image()
   img.setAttribute('fetchpriority', 'high')
   img.src = url

@@ -141,6 +141,18 @@ describe('home tab: where the list is for', () => {
     expect(pics.map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low'])
   })
 
+  it('a first banner on the app\'s own host is fetched ahead into the cache, not loaded as an image', async () => {
+    const images: string[] = []
+    const fetched: Array<[string, RequestInit | undefined]> = []
+    vi.stubGlobal('Image', class { setAttribute() {} set src(v: string) { images.push(v) } })
+    vi.stubGlobal('fetch', (u: URL, init?: RequestInit) => { fetched.push([String(u), init]); return Promise.resolve(new Response()) })
+    answer = (path, f) => (path === api.index.index_banner_list ? envelope(1, [{ thumb: '/content/banner/1.svg' }]) : standardAnswer(path, f))
+    askAhead('pages/index/index')
+    await flushPromises()
+    expect(fetched).toEqual([[new URL('/content/banner/1.svg', location.href).href, { priority: 'high' }]])
+    expect(images).toEqual([])
+  })
+
   it('location refused with a city stored: the list reloads at once and again for the centre the weather gives', async () => {
     await open({ stored: { city: '郑州市', lat: '34.7', lng: '113.6' }, fix: new Error('timeout') })
     expect(listFields().map((f) => [f.lat, f.lng, f.city])).toEqual([
@@ -217,6 +229,10 @@ describe('home tab: the shop list', () => {
       })
       : standardAnswer(path, f)
     const { wrapper: w } = await open({ fix: new Error('no'), stored: { city: '郑州市', lat: 34.7, lng: 113.6 } })
+    // The page's first frame draws the rows of its first screen, the others come after it.
+    expect(w.findAll('.shop-row .name').map((n) => n.text())).toEqual(['店铺1', '店铺3'])
+    vi.advanceTimersByTime(0)
+    await flushPromises()
     expect(w.findAll('.shop-row .name').map((n) => n.text())).toEqual(['店铺1', '店铺3', '店铺5'])
     expect(w.findAll('.shop-row')[0].findAll('.tag').map((t) => t.text())).toEqual(['满100减20', '支持发票'])
     expect(w.find('.shop-row .badge').attributes('src')).toContain('isBrand.png')

@@ -134,7 +134,14 @@ export function firstPageChunks(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && runsAtStart(chunk, groups)) chunk.code = `${COMPILE_WHOLE}\n${chunk.code}`
+          if (chunk.type !== 'chunk' || !runsAtStart(chunk, groups)) continue
+          chunk.code = `${COMPILE_WHOLE}\n${chunk.code}`
+          // A source map, where one is made, maps one line further down.
+          const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string }
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+          }
         }
       },
     },

@@ -135,10 +135,13 @@ describe('home tab: where the list is for', () => {
     expect(w.find('.banner-swipe img').exists()).toBe(false)
     vi.advanceTimersByTime(0)
     await flushPromises()
-    const pics = w.findAll('.banner-swipe img')
-    expect(pics.map((i) => i.attributes('src'))).toEqual(['http://img/b1.png', 'http://img/b2.png'])
-    // The first picture is the page's largest: it goes ahead of the icons, the hidden slides after them.
-    expect(pics.map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low'])
+    const pics = () => w.findAll('.banner-swipe img')
+    // The first picture is the page's largest: it goes ahead of the icons; the hidden slides' wait for an idle page.
+    expect(pics().map((i) => i.attributes('src'))).toEqual(['http://img/b1.png', undefined])
+    expect(pics().map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low'])
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(pics().map((i) => i.attributes('src'))).toEqual(['http://img/b1.png', 'http://img/b2.png'])
   })
 
   it('a first banner on the app\'s own host is fetched ahead into the cache, not loaded as an image', async () => {

@@ -174,7 +174,8 @@ describe('the food page', () => {
     expect(fieldsOf(api.index.get_class_list)).toEqual([{ type: '1' }])
     expect(fieldsOf(api.index.index_banner_list)).toEqual([{ typeid: '4' }])
     expect(w.findAll('.cat-name').map((c) => c.text())).toEqual(['川湘菜', '火锅'])
-    expect(w.findAll('.banner-swipe img').map((i) => i.attributes('src'))).toEqual(['http://img/b1.png', 'http://img/b2.png'])
+    // The hidden slide's picture waits for an idle page.
+    expect(w.findAll('.banner-swipe img').map((i) => i.attributes('src'))).toEqual(['http://img/b1.png', undefined])
     const brands = w.findAll('.brand')
     expect(brands.map((b) => b.get('img').attributes('src'))).toEqual(['./static/images/food/pinpai.png', './static/images/food/youxuan.png', './static/images/food/xindian.png'])
     for (const [i, target] of [[0, 'pages/index/food/pinpai3'], [1, 'pages/index/food/pinpai2'], [2, 'pages/index/food/pinpai1']] as const) {

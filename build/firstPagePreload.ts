@@ -1,9 +1,11 @@
 import type { Plugin } from 'vite'
 import { rolldown } from 'rolldown'
+import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { FIRST_PAGES, PAGE_CHUNKS_FILE, SIGNING_FILE, TAB_ICONS, isSource, pageFile, startFiles } from './firstPages.ts'
 import { COMPILE_WHOLE } from './firstPageChunks.ts'
 import { FILES_ELEMENT, IDLE_LIST } from '../app/src/runtime/warm.ts'
+import { SCRIPT_HASHES_FILE } from '../server/src/http/scriptHashes.ts'
 import { FIRST_ASKS } from '../app/src/pages/firstAsks.ts'
 
 // Device services, each a chunk of its own that is imported on first use.
@@ -32,8 +34,10 @@ interface ChunkLike {
  * is still loading, instead of after it has run, with the runtime's pull-down
  * where the page has one and the signing code, and the page loaders' chunk
  * for any page. Only the guide and the tab pages are listed by name. The
- * script is a file of its own (the page allows no inline script), loaded async
- * ahead of the entry so that it runs while the entry is still on its way.
+ * script is written into index.html, so that it runs as the page is parsed:
+ * as a file of its own it cost a round trip before any request could leave.
+ * The page's policy allows no other inline script: the build names this one's
+ * hash in `script-hashes.json`, which the server adds to the policy.
  *
  * The lists are a JSON block of index.html (`#page-files`), which the runtime
  * reads too: once the app is idle it fetches the other tab pages' files, and
@@ -132,9 +136,11 @@ function filesBlock(map: Record<string, string[]>): string {
 }
 
 interface EmitContext {
-  emitFile(file: { type: 'asset'; name: string; source: string }): string
-  getFileName(ref: string): string
+  emitFile(file: { type: 'asset'; fileName: string; source: string }): string
 }
+
+/** The policy's name for an inline script: its SHA-256, base64. */
+export const scriptHash = (code: string): string => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`
 
 export function firstPagePreload(): Plugin {
   let env: Record<string, unknown> = {}
@@ -153,10 +159,12 @@ export function firstPagePreload(): Plugin {
         const map = preloadMap(chunks)
         if (!Object.keys(map).length) return html
         const common = takeCommon(map)
+        const code = await aheadScript(env)
+        if (/<\/script/i.test(code)) throw new Error('the script ahead of the entry would end its own tag')
         const emit = this as unknown as EmitContext
-        const file = emit.getFileName(emit.emitFile({ type: 'asset', name: 'first-page.js', source: await aheadScript(env) }))
-        // Ahead of the entry's own tag, so that its fetch starts first; the lists before the script that reads them.
-        const tag = `${filesBlock(map)}\n    <script async src="./${file}"></script>`
+        emit.emitFile({ type: 'asset', fileName: SCRIPT_HASHES_FILE, source: JSON.stringify([scriptHash(code)]) })
+        // Ahead of the entry's own tag, so that its requests leave first; the lists before the script that reads them.
+        const tag = `${filesBlock(map)}\n    <script>${code}</script>`
         const at = html.search(/<script type="module"/)
         const withScript = at < 0 ? html.replace('</head>', `    ${tag}\n  </head>`) : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`
         // What every first page needs is named in the page itself, fetched with the entry rather than after the script.

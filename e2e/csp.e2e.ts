@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { test, expect, type Stand } from './support/fixtures'
 import { activePage as active, signIn } from './support/session'
@@ -20,12 +21,13 @@ test('the app page carries its policy, refuses framing and keeps its address to 
   const res = await page.goto(stand.url)
   const h = res!.headers()
   const csp = h['content-security-policy']
-  expect(csp).toContain("script-src 'self'")
-  // Scripts: the app's own files only, nothing inline (the built page carries no inline script,
-  // only the build's file lists as a JSON data block, which never runs).
-  expect(csp).toContain("script-src 'self';")
-  expect(csp).not.toMatch(/script-src[^;]*(?:unsafe|sha\d+-|nonce-)/)
-  expect(await page.locator('script:not([src]):not([type="application/json"])').count()).toBe(0)
+  // Scripts: the app's own files, and inline only the one that the built page carries, named by its hash
+  // (besides the build's file lists as a JSON data block, which never runs).
+  const inline = page.locator('script:not([src]):not([type="application/json"])')
+  await expect(inline).toHaveCount(1)
+  const hash = createHash('sha256').update((await inline.textContent()) ?? '', 'utf8').digest('base64')
+  expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
+  expect(csp).not.toMatch(/script-src[^;]*(?:unsafe|nonce-)/)
   expect(csp).toContain("frame-ancestors 'none'")
   expect(csp).toMatch(/img-src 'self' data: blob:/)
   expect(csp).toMatch(/connect-src 'self' blob: data: ws:\/\/127\.0\.0\.1:\d+ wss:\/\/127\.0\.0\.1:\d+/)

@@ -39,10 +39,12 @@ test('"我的" opens with its own files only; once idle the other tabs\' files a
   const first = (await atDrawn(page)).map((f) => f.name)
   // Nothing of the other tabs, the guide, or a device service the page does not call.
   for (const other of ['index-kit', 'index-shared', 'order-kit', 'guide-kit', 'guide-shared', 'ConsentDialog', 'media', 'payment', 'share']) expect(first, other).not.toContain(other)
-  // The scripts it ran at once begin with the engine's hint to compile them whole as they load (only read before any code).
+  // The scripts it ran at once, the one in the page too, begin with the engine's hint to compile them whole as they load (only read before any code).
   const scripts = (await atDrawn(page)).filter((f) => f.file.endsWith('.js') && f.name !== 'rolldown-runtime')
-  expect(scripts.map((f) => f.name)).toEqual(expect.arrayContaining(['first-page', 'boot', 'start', 'center-kit']))
-  for (const s of scripts) expect((await (await page.request.get(`${stand.url}assets/${s.file}`)).text()).startsWith('//# allFunctionsCalledOnLoad\n'), s.file).toBe(true)
+  expect(scripts.map((f) => f.name)).toEqual(expect.arrayContaining(['boot', 'start', 'center-kit']))
+  const texts = await Promise.all(scripts.map(async (s) => (await page.request.get(`${stand.url}assets/${s.file}`)).text()))
+  texts.push(await page.locator('script:not([src]):not([type])').textContent() ?? '')
+  for (const t of texts) expect(t.slice(0, 40)).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/)
 
   // Idle: the home tab's kit and the services' code arrive, without running or styling anything.
   await expect.poll(async () => (await fetched(page)).map((f) => f.name), { timeout: 10000 }).toEqual(expect.arrayContaining(['index-kit', 'order-kit', 'payment']))

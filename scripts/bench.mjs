@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
+import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
@@ -55,7 +56,7 @@ function entryScripts(dist, html) {
 
 /**
  * Brotli bytes of what every launch fetches first: the entry script with its
- * static imports and the first-page script, the start-up CSS, and apart from
+ * static imports and the script in the page, the start-up CSS, and apart from
  * them the page scripts that index.html names because every first page needs them.
  */
 function entryBytes(dist) {
@@ -63,12 +64,12 @@ function entryBytes(dist) {
   const entry = entryScripts(dist, html)
   const named = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(js|css))"/g)].map((m) => [m[1], m[2]])
   const sum = (files) => files.reduce((n, f) => n + brotliSize(dist, f), 0)
-  // The small script that names the first page's files runs at every launch too.
-  const preloader = named.filter(([f, k]) => k === 'js' && /first-page-/.test(f)).map(([f]) => f)
+  // The small script in the page that names the first page's files runs at every launch too.
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce((n, m) => n + brotliCompressSync(m[1], { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length, 0)
   return {
-    js: sum([...entry, ...preloader]),
+    js: sum([...entry]) + inline,
     css: sum(named.filter(([, k]) => k === 'css').map(([f]) => f)),
-    pages: sum(named.filter(([f, k]) => k === 'js' && !entry.has(f) && !/first-page-/.test(f)).map(([f]) => f)),
+    pages: sum(named.filter(([f, k]) => k === 'js' && !entry.has(f)).map(([f]) => f)),
   }
 }
 

@@ -11,6 +11,7 @@ import { domains as allDomains } from './domains'
 import { BODY_MAX_BYTES, guardBodies } from './http/body'
 import { RequestLog } from './http/log'
 import { securityHeaders } from './http/security'
+import { readScriptHashes } from './http/scriptHashes'
 import { ApiRouter } from './http/router'
 import { idcardKeyFor } from './lib/idcard'
 import { loadSettings, type Settings } from './settings'
@@ -80,7 +81,7 @@ export function buildServer(opts: BuildOptions = {}): FastifyInstance {
   })
   app.decorate('stand', state)
   guardBodies(app)
-  securityHeaders(app)
+  securityHeaders(app, readScriptHashes(distDir))
   app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.register(formbody)
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })

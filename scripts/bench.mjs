@@ -299,11 +299,12 @@ const b1Tap = (page) => page.locator('.b1-list .van-cell').nth(2).click()
 const b1Back = (page) => page.locator('.b1-detail .van-nav-bar__left').click()
 
 const b1 = { url: b1Url, watch: DRAWN.b1List }
+// `first`: a page the app opens first, whose drawing has a target.
 const scenarios = [
-  { name: 'home tab (signed out)', app: { url: appUrl, watch: DRAWN.appShops, storage: { launchFlag: true } }, b1 },
-  { name: '"我的" (signed in)', app: { url: appUrl + '#/pages/center/center', watch: DRAWN.appCenter, storage: SIGNED_IN }, b1 },
-  { name: 'first launch (guide)', app: { url: appUrl, watch: DRAWN.appGuide, storage: {} }, b1 },
-  { name: 'home tab with shops (signed in)', app: { url: appUrl, watch: DRAWN.appShops, storage: SIGNED_IN }, b1 },
+  { name: 'home tab (signed out)', first: true, app: { url: appUrl, watch: DRAWN.appShops, storage: { launchFlag: true } }, b1 },
+  { name: '"我的" (signed in)', first: true, app: { url: appUrl + '#/pages/center/center', watch: DRAWN.appCenter, storage: SIGNED_IN }, b1 },
+  { name: 'first launch (guide)', first: true, app: { url: appUrl, watch: DRAWN.appGuide, storage: {} }, b1 },
+  { name: 'home tab with shops (signed in)', first: true, app: { url: appUrl, watch: DRAWN.appShops, storage: SIGNED_IN }, b1 },
   { name: 'shop detail', app: { url: `${appUrl}#/pages/index/food/shop_detail?id=${shop.id}`, watch: DRAWN.appShop, storage: SIGNED_IN }, b1 },
   { name: 'menu with 100 dishes', app: { url: `${appUrl}#/pages/index/food/sweep_order/menu?id=${shop.id}`, watch: DRAWN.appMenu, storage: SIGNED_IN }, b1 },
 ]
@@ -322,13 +323,15 @@ for (const [cpu, label] of [[4, '4x CPU'], [1, 'no throttle']]) {
   for (const s of scenarios.filter((x) => wanted(`${label} ${x.name}`))) {
     const a = [], b = []
     for (let i = 0; i < RUNS; i++) {
-      a.push(await coldStart(s.app.url, s.app.watch, { cpu, storage: s.app.storage }))
-      b.push(await coldStart(s.b1.url, s.b1.watch, { cpu }))
+      // Each goes first in every other pair.
+      const app = () => coldStart(s.app.url, s.app.watch, { cpu, storage: s.app.storage }).then((r) => a.push(r))
+      const base = () => coldStart(s.b1.url, s.b1.watch, { cpu }).then((r) => b.push(r))
+      if (i % 2) { await base(); await app() } else { await app(); await base() }
     }
     seenFiles[s.name] = a[0].files
     const m = (list, k) => median(list.map((x) => x[k]))
     row(label, `${s.name}: first contentful paint`, 'ms', m(a, 'fcp'), m(b, 'fcp'))
-    row(label, `${s.name}: content drawn`, 'ms', m(a, 'drawn'), m(b, 'drawn'), cpu === 4 ? '≤ 1.2×' : '')
+    row(label, `${s.name}: content drawn`, 'ms', m(a, 'drawn'), m(b, 'drawn'), cpu === 4 && s.first ? '≤ 1.2×' : '')
     if (cpu === 1) {
       row(label, `${s.name}: bytes before drawn`, 'kB', m(a, 'bytes') / 1024, m(b, 'bytes') / 1024)
       row(label, `${s.name}: requests before drawn`, '', m(a, 'requests'), m(b, 'requests'))

@@ -320,7 +320,10 @@ const row = (group, measure, unit, app, base, target = '', noRatio = false) => {
 const seenFiles = {}
 
 for (const [cpu, label] of [[4, '4x CPU'], [1, 'no throttle']]) {
-  for (const s of scenarios.filter((x) => wanted(`${label} ${x.name}`))) {
+  const measured = scenarios.filter((x) => wanted(`${label} ${x.name}`))
+  // One cold start of each, not counted: the browser's first pages also pay for starting its own processes and caches.
+  if (measured.length) { await coldStart(measured[0].app.url, measured[0].app.watch, { cpu, storage: measured[0].app.storage }); await coldStart(b1.url, b1.watch, { cpu }) }
+  for (const s of measured) {
     const a = [], b = []
     for (let i = 0; i < RUNS; i++) {
       // Each goes first in every other pair.

@@ -140,7 +140,7 @@ interface EmitContext {
 }
 
 /** The policy's name for an inline script: its SHA-256, base64. */
-export const scriptHash = (code: string): string => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`
+const scriptHash = (code: string): string => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`
 
 export function firstPagePreload(): Plugin {
   let env: Record<string, unknown> = {}

@@ -4,11 +4,11 @@ import { readDotEnv } from '../settings'
 // Headers of every answer that a browser shows as a page: the app itself and
 // the stand-in's web pages. The policy fits a same-origin app: scripts only
 // from its own files (no eval, and no inline script but those the build names
-// by hash), styles from its files and
-// inline (Vue and Vant set style attributes), pictures and media from its own
-// hosts (plus data: and blob: for QR images, previews and recordings), network
-// calls to its API and socket hosts. Nobody may frame it, and no address of
-// it travels to another site as a referrer.
+// by hash), styles from its files and inline (Vue and Vant set style
+// attributes), pictures and media from its own hosts (plus data: and blob: for
+// QR images, previews and recordings), network calls to its API and socket
+// hosts. Nobody may frame it, and no address of it travels to another site as
+// a referrer.
 
 /** The app settings whose hosts the app talks to, by what for. */
 const IMAGE_SETTINGS = ['IMG_BASE_URL', 'DOMAIN', 'APIHOST']

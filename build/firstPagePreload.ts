@@ -101,8 +101,8 @@ const AHEAD_ENTRY = '\0first-page-ahead'
 const ASKS_FILE = APP_SRC + 'pages/firstAsks.ts'
 
 /**
- * The script, built apart from the app as one classic file: it runs before
- * the entry and shares no chunk with it. It finds the first page as the
+ * The script, built apart from the app as one classic script: it runs
+ * before the entry and shares no chunk with it. It finds the first page as the
  * entry will, sends that page's first requests and asks for its files.
  */
 async function aheadScript(env: Record<string, unknown>): Promise<string> {

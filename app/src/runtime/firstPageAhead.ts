@@ -8,10 +8,11 @@ import { createHttp } from '@/platform/web/http'
 import { readStored } from '@/platform/web/storage'
 import { FILES_ELEMENT } from './warm'
 
-// A script of its own that index.html loads ahead of the entry, so that it
-// runs while the entry is still on its way: it sends the first page's first
-// requests and asks for the page's files. On a slow network each of these
-// would otherwise wait a round trip for the entry to arrive and run.
+// A script of its own that the build writes into index.html, so that it runs
+// as the page is parsed, while the entry is still on its way: it sends the
+// first page's first requests and asks for the page's files. On a slow
+// network each of these would otherwise wait a round trip for the entry to
+// arrive and run.
 
 // Where the entry page leads when no hash names a page, as it decides.
 const HOME = 'pages/index/index'

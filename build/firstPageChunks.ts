@@ -1,36 +1,30 @@
 import type { Plugin } from 'vite'
-import { FIRST_PAGES, GUIDE, HOME, PAGE_CHUNKS_FILE, SIGNING_FILE, isSource, startFiles } from './firstPages.ts'
+import { FIRST_PAGES, PAGE_CHUNKS_FILE, SIGNING_FILE, isSource, startFiles } from './firstPages.ts'
 
 /**
  * Fewer, larger files for the pages that can open first. Left to itself the
  * bundler gives each set of pages sharing a module a chunk of its own: the
  * home tab fetched 21 scripts, most under 2 kB, and a slow network pays a
  * round trip for every six of them. Here the modules that a first page's
- * start reaches (and the entry does not) go into kits instead:
+ * start reaches (and the entry does not) go into two files instead:
  *
  * - `<page>-kit`: what only that first page reaches;
- * - `<page>-shared`: what it shares with first pages later in `LIGHTEST_FIRST`
- *   and with none before. A first page fetches its own kits and the shared
- *   kits of the pages before it, so the light pages come first: the kits they
- *   fetch hold little that they do not use.
+ * - `start`: what two or more first pages reach, with the page loaders and
+ *   the signing code, which every first page needs before it draws. index.html
+ *   names it, so that it comes with the entry. On HTTP/1.1 the browser fetches
+ *   six files at a time, and the first page's requests should find a free one.
  *
- * One file (`start`) holds what nearly every first page needs before it
- * draws: the page loaders, the signing code, what the lightest page shares
- * (the others fetch it too) and what all first pages but one share. index.html
- * names it, so that it comes with the entry. On HTTP/1.1 the browser fetches
- * six files at a time, and the first page's requests should find a free one.
+ * A first page thus fetches one script of its own. A kit of what two pages
+ * share cost the home tab a file more than its bytes cost the other pages in
+ * `start`: at 4x CPU every file's fetch and answer take the main thread.
  *
  * The page itself and what it loads by name at start (the pull-down, the
- * phone's position) go into its kits too: a file of their own each cost the
+ * phone's position) go into its kit too: a file of their own each cost the
  * home tab a round trip more. Every other module (other pages, services) is
  * chunked as before. With any group the bundler would split the entry's
  * modules by the pages that share them, so the entry's static graph is a group
  * of its own too (`boot`).
  */
-const LIGHTEST_FIRST = ['pages/center/center', GUIDE, HOME, 'pages/dingdan/order']
-if (LIGHTEST_FIRST.length !== FIRST_PAGES.length || FIRST_PAGES.some((r) => !LIGHTEST_FIRST.includes(r))) {
-  throw new Error(`LIGHTEST_FIRST must list the first pages: ${FIRST_PAGES.join(', ')}`)
-}
 
 interface GraphInfo {
   isEntry: boolean
@@ -71,15 +65,13 @@ export function planChunks(ctx: GraphContext): Map<string, string> {
   // The modules of source files that are in the graph.
   const modulesOf = (files: readonly string[]) => files.map((f) => ids.find((id) => isSource(id, f))).filter((id): id is string => !!id)
   const byPage = new Map<string, string[]>()
-  for (const route of LIGHTEST_FIRST) {
+  for (const route of FIRST_PAGES) {
     const starts = modulesOf(startFiles(route))
     for (const id of reach(ctx, starts, boot)) byPage.set(id, [...(byPage.get(id) ?? []), route])
   }
   for (const [id, routes] of byPage) {
     if (ctx.getModuleInfo(id)!.isEntry) continue
-    const shared = routes.length > 1
-    const nearlyAll = shared && (routes[0] === LIGHTEST_FIRST[0] || routes.length >= FIRST_PAGES.length - 1)
-    groups.set(id, nearlyAll ? START : `${short(routes[0])}-${shared ? 'shared' : 'kit'}`)
+    groups.set(id, routes.length > 1 ? START : `${short(routes[0])}-kit`)
   }
   for (const id of reach(ctx, modulesOf([PAGE_CHUNKS_FILE, SIGNING_FILE]), boot)) groups.set(id, START)
   return groups

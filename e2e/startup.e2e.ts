@@ -38,7 +38,7 @@ test('"我的" opens with its own files only; once idle the other tabs\' files a
   await expect(activePage(page).locator('.center .name')).toHaveText('启动')
   const first = (await atDrawn(page)).map((f) => f.name)
   // Nothing of the other tabs, the guide, or a device service the page does not call.
-  for (const other of ['index-kit', 'index-shared', 'order-kit', 'guide-kit', 'guide-shared', 'ConsentDialog', 'media', 'payment', 'share']) expect(first, other).not.toContain(other)
+  for (const other of ['index-kit', 'order-kit', 'guide-kit', 'ConsentDialog', 'media', 'payment', 'share']) expect(first, other).not.toContain(other)
   // The scripts it ran at once, the one in the page too, begin with the engine's hint to compile them whole as they load (only read before any code).
   const scripts = (await atDrawn(page)).filter((f) => f.file.endsWith('.js') && f.name !== 'rolldown-runtime')
   expect(scripts.map((f) => f.name)).toEqual(expect.arrayContaining(['boot', 'start', 'center-kit']))

@@ -107,7 +107,7 @@ for (let i = 0; i < 300; i++) {
  * holds in a frame (`__drawnAt`), long tasks, layout shifts and the largest
  * contentful paint, and the time of the last tap.
  */
-function probe() {
+function probe(DRAWN_SIGNAL) {
   const w = window
   w.__long = []
   w.__cls = 0
@@ -121,8 +121,7 @@ function probe() {
     const check = () => {
       let ok = false
       try { ok = !!new Function('return (' + test + ')')() } catch { ok = false }
-      if (ok) w.__drawnAt = performance.now()
-      else requestAnimationFrame(check)
+      if (ok) { w.__drawnAt = performance.now(); w[DRAWN_SIGNAL]('') } else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
   }
@@ -162,21 +161,42 @@ async function fresh({ cpu = 1, net = null, storage = {}, watch }) {
     for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
     window.__firstWatch = watch
   }, { storage, watch })
-  await context.addInitScript(probe)
+  await context.addInitScript(probe, DRAWN_SIGNAL)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   if (net) { await cdp.send('Network.enable'); await cdp.send('Network.emulateNetworkConditions', net) }
-  return { context, page, cdp }
+  const waitDrawn = drawnSignals(cdp)
+  // Bindings reach only the contexts of a session that has the domain enabled.
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: DRAWN_SIGNAL })
+  return { context, page, cdp, waitDrawn }
 }
 
-const waitDrawn = (page) => page.waitForFunction(() => window.__drawnAt !== null && window.__drawnAt !== undefined, null, { timeout: 60000, polling: 50 })
+/**
+ * The probe reports each watched condition through a binding of the DevTools
+ * protocol, which runs nothing in the page. Waiting with Playwright's own
+ * functions would run its page scripts (about 15 ms of main thread, 60 at 4×)
+ * in the middle of the start being measured.
+ */
+const DRAWN_SIGNAL = '__drawnSignal'
+function drawnSignals(cdp) {
+  let signals = 0
+  let taken = 0
+  let wake = () => {}
+  cdp.on('Runtime.bindingCalled', (e) => { if (e.name === DRAWN_SIGNAL) { signals++; wake() } })
+  return () => new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the watched content was not drawn within 60 s')), 60000)
+    wake = () => { if (signals > taken) { taken++; clearTimeout(timer); wake = () => {}; resolve() } }
+    wake()
+  })
+}
 
 /** Cold start: FCP, drawn, and what was fetched before the content was drawn. */
 async function coldStart(url, watch, opts) {
-  const { context, page } = await fresh({ ...opts, watch })
+  const { context, page, waitDrawn } = await fresh({ ...opts, watch })
   await page.goto(url, { waitUntil: 'commit' })
-  await waitDrawn(page)
+  await waitDrawn()
   // Let late paints and long tasks after the content land before reading them.
   await page.waitForTimeout(opts.net ? 2500 : 300)
   const r = await page.evaluate(() => {
@@ -198,14 +218,14 @@ async function coldStart(url, watch, opts) {
 
 /** Tap → next view drawn, then back → first view drawn again. */
 async function tapAndBack(url, first, next, back, tap, goBack, opts) {
-  const { context, page } = await fresh({ ...opts, watch: first })
+  const { context, page, waitDrawn } = await fresh({ ...opts, watch: first })
   await page.goto(url)
-  await waitDrawn(page)
+  await waitDrawn()
   await page.waitForTimeout(300)
   const one = async (act, test) => {
     await page.evaluate((t) => window.__watch(t), test)
     await act(page)
-    await waitDrawn(page)
+    await waitDrawn()
     return page.evaluate(() => window.__drawnAt - window.__tapAt)
   }
   const open = await one(tap, next)
@@ -238,9 +258,9 @@ async function jsObjectBytes(cdp) {
 
 /** Heap, JS objects and DOM nodes after the first and after the tenth open/back cycle. */
 async function cycles(url, first, next, back, tap, goBack, opts) {
-  const { context, page, cdp } = await fresh({ ...opts, watch: first })
+  const { context, page, cdp, waitDrawn } = await fresh({ ...opts, watch: first })
   await page.goto(url)
-  await waitDrawn(page)
+  await waitDrawn()
   await page.waitForTimeout(300)
   await cdp.send('Performance.enable')
   const sample = async () => {
@@ -253,8 +273,8 @@ async function cycles(url, first, next, back, tap, goBack, opts) {
   const cycle = async () => {
     // "我的" takes one tap a second on its entries.
     await page.waitForTimeout(1000)
-    await page.evaluate((t) => window.__watch(t), next); await tap(page); await waitDrawn(page)
-    await page.evaluate((t) => window.__watch(t), back); await goBack(page); await waitDrawn(page)
+    await page.evaluate((t) => window.__watch(t), next); await tap(page); await waitDrawn()
+    await page.evaluate((t) => window.__watch(t), back); await goBack(page); await waitDrawn()
   }
   await cycle()
   const after1 = await sample()
@@ -266,9 +286,9 @@ async function cycles(url, first, next, back, tap, goBack, opts) {
 
 /** Long tasks while a long list scrolls to its end, a step a frame. */
 async function scroll(url, watch, scroller, opts) {
-  const { context, page } = await fresh({ ...opts, watch })
+  const { context, page, waitDrawn } = await fresh({ ...opts, watch })
   await page.goto(url)
-  await waitDrawn(page)
+  await waitDrawn()
   await page.waitForTimeout(500)
   const r = await page.evaluate(async (sel) => {
     const el = sel ? document.querySelector(sel) : document.scrollingElement
